@@ -1,0 +1,3 @@
+import { montarPagina } from '../base/montar';
+
+montarPagina(<main className="panel-provisional">Live</main>);
