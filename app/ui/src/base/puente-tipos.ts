@@ -1,0 +1,149 @@
+// Types of the bridge object `orvelDesktop` as the program's own pages see it.
+// The host side (bridge script and channels) implements exactly this shape.
+
+/** A screen or window that can be captured. Ids of whole screens begin with "screen:". */
+export interface PantallaDisponible {
+  id: string;
+  nombre: string;
+  /** PNG data address of a thumbnail (at most 320×180), or "" when the system gives none. */
+  miniatura: string;
+  tipo: 'pantalla' | 'ventana';
+}
+
+/** One painted frame of an off-screen web page: ancho × alto × 4 bytes, BGRA, rows top to bottom. */
+export interface CuadroPagina {
+  id: string;
+  ancho: number;
+  alto: number;
+  datos: Uint8Array;
+}
+
+/** A program that plays (or has played) sound. */
+export interface ProgramaSonando {
+  pid: number;
+  /** Executable file name, e.g. "chrome.exe". */
+  exe: string;
+  /** Playing sound at this moment. */
+  activa: boolean;
+}
+
+/** A batch of captured sound: signed 16-bit little-endian, 48 000 Hz, two channels interleaved. */
+export interface LotePcm {
+  id: string;
+  datos: Uint8Array;
+}
+
+/** A Windows voice. */
+export interface VozInstalada {
+  id: string;
+  nombre: string;
+  /** Language tag such as "es-ES". */
+  idioma: string;
+  /** The voice engine's own word for the gender (female or male). */
+  genero: string;
+}
+
+/**
+ * One frame for the virtual camera: exactly ancho × alto × 4 bytes, RGBA, rows top to bottom,
+ * of the size last given to `camara.iniciar`.
+ */
+export type CuadroCamara = Uint8Array;
+
+/** Answer of `camara.iniciar`. `error` is one word ("no-permitido", "medida-invalida", ...). */
+export interface ResultadoCamara {
+  ok: boolean;
+  error?: string;
+}
+
+/** Answer of `audioApps.lista`. */
+export interface ListaProgramas {
+  ok: boolean;
+  apps: ProgramaSonando[];
+  error?: string;
+}
+
+/** Removes a listener added by one of the `al…` members. */
+export type QuitarEscucha = () => void;
+
+export interface PuenteNavegador {
+  /** Settles when the page has loaded; rejects with the host's text. */
+  abrir(id: string, url: string, ancho?: number, alto?: number, fps?: number, zoom?: number): Promise<void>;
+  cerrar(id: string): Promise<void>;
+  alCuadro(fn: (id: string, ancho: number, alto: number, datos: Uint8Array) => void): QuitarEscucha;
+}
+
+export interface PuentePoker {
+  abrir(url: string): Promise<boolean>;
+  alReabrir(fn: () => void): QuitarEscucha;
+}
+
+export interface PuenteCamara {
+  instalada(): Promise<boolean>;
+  instalar(): Promise<boolean>;
+  iniciar(ancho: number, alto: number): Promise<ResultadoCamara>;
+  /** One-way: the frame is written to the emitter or dropped. */
+  enviar(cuadro: CuadroCamara): void;
+  detener(): Promise<void>;
+}
+
+/** Only on the studio page (path "/"). */
+export interface PuenteAudioApps {
+  lista(): Promise<ListaProgramas>;
+  /** The capture id; rejects with the host's text. */
+  capturar(pid: number): Promise<string>;
+  /** Capture of the whole computer's sound; the capture id; rejects with the host's text. */
+  sistema(): Promise<string>;
+  parar(id: string): Promise<void>;
+  alPcm(fn: (id: string, datos: Uint8Array) => void): QuitarEscucha;
+  /** Called with the capture id when a capture ends by itself. */
+  alFin(fn: (id: string) => void): QuitarEscucha;
+}
+
+export interface PuenteVoz {
+  /** At most 200 voices; empty when refused or failed. */
+  lista(): Promise<VozInstalada[]>;
+  /** The bytes of a WAV file; rejects on failure. */
+  hablar(voz?: string, texto?: string, velocidad?: number, tono?: number): Promise<Uint8Array>;
+  /** One-way: opens the Windows speech settings. */
+  ajustes(): void;
+}
+
+/** Only on the studio page (path "/"). */
+export interface PuenteWhip {
+  /** For every OBS offer; the answer SDP (or "" / a throw to refuse) goes back to the host. */
+  alOferta(fn: (id: string, sdp: string) => string | Promise<string>): void;
+  alCerrar(fn: (id: string) => void): void;
+}
+
+/** The bridge object in the program's own pages. */
+export interface OrvelDesktop {
+  /** Program version, e.g. "2.2.1". */
+  readonly version: string;
+  /** Per-run key (48 lower-case hex characters) on the studio page; "" elsewhere. */
+  readonly clave: string;
+  /** Port of the local server. */
+  readonly puerto: number;
+  /** Computer's host name cut to 100 characters; "" when none. */
+  readonly pc: string;
+  /** Service API base as the host resolves it; "" when none. */
+  readonly api: string;
+
+  fuentesPantalla(): Promise<PantallaDisponible[]>;
+  elegirPantalla(id: string, audio: boolean): Promise<void>;
+  navegador: PuenteNavegador;
+  /** The saved file's path, or null. */
+  guardarArchivo(nombre: string, datos: Uint8Array | ArrayBuffer): Promise<string | null>;
+  /** One-way: hands the link to the system browser. */
+  abrirExterno(url: string): void;
+  poker: PuentePoker;
+  camara: PuenteCamara;
+  audioApps?: PuenteAudioApps;
+  voz: PuenteVoz;
+  whip?: PuenteWhip;
+}
+
+declare global {
+  interface Window {
+    orvelDesktop?: OrvelDesktop;
+  }
+}
