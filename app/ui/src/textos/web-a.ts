@@ -821,7 +821,7 @@ const filas: readonly Fila[] = [
     "Este live es solo para suscriptores.",
     "This live is for subscribers only.",
     "Esta live é só para assinantes.",
-    "Ce live est réservé aux membres.",
+    "Ce live est réservé aux membres abonnés.",
   ],
   [
     "live.privateTicket",
@@ -953,13 +953,19 @@ const filas: readonly Fila[] = [
     "Configurações salvas ✓",
     "Réglages enregistrés ✓",
   ],
-  ["livecfg.subs", "Solo suscriptores", "Subscribers only", "Só assinantes", "Membres uniquement"],
+  [
+    "livecfg.subs",
+    "Solo suscriptores",
+    "Subscribers only",
+    "Só assinantes",
+    "Membres abonnés uniquement",
+  ],
   [
     "livecfg.subsHint",
     "Solo entran tus suscriptores, que pagan 9,99 USD/mes.",
     "Only your subscribers get in; they pay 9.99 USD/month.",
     "Só entram seus assinantes, que pagam 9,99 USD/mês.",
-    "Seuls vos membres entrent ; ils paient 9,99 USD/mois.",
+    "Seuls vos membres abonnés entrent ; ils paient 9,99 USD/mois.",
   ],
   ["livecfg.ticket", "Entrada pagada", "Paid ticket", "Ingresso pago", "Billet payant"],
   [
@@ -1265,7 +1271,7 @@ const filas: readonly Fila[] = [
     "Você recebe 70% de cada assinatura, presente e arquivo desbloqueado.",
     "Vous recevez 70 % de chaque abonnement, cadeau et fichier déverrouillé.",
   ],
-  ["mon.subscribers", "suscriptores", "subscribers", "assinantes", "membres"],
+  ["mon.subscribers", "suscriptores", "subscribers", "assinantes", "membres abonnés"],
   ["mon.title", "Monetización", "Monetization", "Monetização", "Monétisation"],
   [
     "mon.uploadExclusive",
