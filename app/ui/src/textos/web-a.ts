@@ -552,7 +552,7 @@ const filas: readonly Fila[] = [
   ],
   [
     "guia.p5",
-    "Pulsa «Iniciar transmisión» en OBS y vuelve aquí para salir en vivo.",
+    "Haz clic en «Iniciar transmisión» en OBS y vuelve aquí para salir en vivo.",
     "Click “Start Streaming” in OBS and come back here to go live.",
     "Clique em “Iniciar transmissão” no OBS e volte aqui para entrar ao vivo.",
     "Cliquez sur « Démarrer le streaming » dans OBS et revenez ici pour passer en direct.",
@@ -1594,7 +1594,7 @@ const filas: readonly Fila[] = [
     "Silenciar 10 minutos",
     "Mute for 10 minutes",
     "Silenciar por 10 minutos",
-    "Rendre muet 10 minutes",
+    "Rendre muet pendant 10 minutes",
   ],
   ["obs.you", "Tú", "You", "Você", "Vous"],
   ["obs.modeStable", "Estable", "Stable", "Estável", "Stable"],
