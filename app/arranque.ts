@@ -1,0 +1,58 @@
+// The host's HTTP side, started without any browser: log, store and local server on
+// one user-data folder. The whole program and the tests start it the same way.
+import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { EstudioLocal } from './estudio-local/estudio-local.js';
+import { carpetaUi, NOMBRE_PRODUCTO, ponerPuerto, VERSION } from './identidad.js';
+import { abrirRegistro, anotar } from './registro.js';
+import type { ManejadorWhip } from './servidor/reglas.js';
+import { escuchar, PUERTOS, servidor } from './servidor/servidor.js';
+
+export type { ManejadorWhip } from './servidor/reglas.js';
+
+export interface OpcionesServidorLocal {
+  carpeta: string;
+  clave: string;
+  /** Ports tried in order; 47830 to 47839 unless given (tests pass [0] for any free port). */
+  puertos?: readonly number[];
+  /** The pages folder; "ui" beside the host's files unless given. */
+  ui?: string;
+}
+
+export interface ServidorLocal {
+  puerto: number;
+  servidor: Server;
+  local: EstudioLocal;
+  /** The WHIP relay; until one is set "/whip" answers 503. */
+  ponerWhip(manejador: ManejadorWhip | null): void;
+  cerrar(): Promise<void>;
+}
+
+export async function iniciarServidorLocal(opciones: OpcionesServidorLocal): Promise<ServidorLocal> {
+  mkdirSync(opciones.carpeta, { recursive: true });
+  abrirRegistro(opciones.carpeta);
+  const local = new EstudioLocal(opciones.carpeta);
+  let whip: ManejadorWhip | null = null;
+  const s = servidor({ local, clave: opciones.clave, ui: opciones.ui ?? carpetaUi(), whip: () => whip });
+  const puerto = await escuchar(s, opciones.puertos ?? PUERTOS);
+  ponerPuerto(puerto);
+  return {
+    puerto,
+    servidor: s,
+    local,
+    ponerWhip(manejador) {
+      whip = manejador;
+    },
+    cerrar() {
+      return new Promise((resolve) => {
+        s.close(() => resolve());
+        s.closeAllConnections();
+      });
+    },
+  };
+}
+
+/** The start line of the log. */
+export function anotarInicio(): void {
+  anotar(`${NOMBRE_PRODUCTO} ${VERSION} abierto`);
+}

@@ -1,0 +1,56 @@
+// Writes that a crash cannot leave half done: a temporary file in the same folder,
+// flushed to disk, then renamed over the old one.
+import { randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+
+export function escribirAtomico(ruta: string, datos: string | Uint8Array): void {
+  const carpeta = dirname(ruta);
+  const temporal = join(carpeta, `.${basename(ruta)}.${randomBytes(6).toString('hex')}.tmp`);
+  const bytes = typeof datos === 'string' ? Buffer.from(datos, 'utf8') : datos;
+  let fd: number | null = null;
+  try {
+    fd = openSync(temporal, 'wx');
+    let hecho = 0;
+    while (hecho < bytes.length) hecho += writeSync(fd, bytes, hecho, bytes.length - hecho);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = null;
+    renameSync(temporal, ruta);
+  } catch (e) {
+    if (fd !== null) {
+      try {
+        closeSync(fd);
+      } catch {
+        // already failing
+      }
+    }
+    try {
+      unlinkSync(temporal);
+    } catch {
+      // nothing was created
+    }
+    throw e;
+  }
+  sincronizarCarpeta(carpeta);
+}
+
+// The rename itself is durable only once the folder's entry is flushed; Windows
+// cannot open folders this way, where the rename is already durable enough.
+function sincronizarCarpeta(carpeta: string): void {
+  let fd: number | null = null;
+  try {
+    fd = openSync(carpeta, 'r');
+    fsyncSync(fd);
+  } catch {
+    // best effort
+  } finally {
+    if (fd !== null) {
+      try {
+        closeSync(fd);
+      } catch {
+        // ignore
+      }
+    }
+  }
+}

@@ -1,0 +1,178 @@
+// Records of the local studio store, as kept in "estudio.json" and in memory.
+
+export const ANIMACIONES = ['confeti', 'lluvia', 'zoom', 'corazones', 'fuego', 'monedas', 'estrellas', 'globos', 'ninguna'] as const;
+export const SONIDOS_BASE = ['campana', 'moneda', 'fanfarria', 'aplausos', 'tambor', 'arpa', 'cascada', 'wow', 'laser', 'ninguno'] as const;
+export const POSICIONES = ['centro', 'arriba', 'abajo', 'izquierda', 'derecha'] as const;
+export const MODOS_ACTIVACION = ['cada', 'unidades', 'racha'] as const;
+
+export interface ComandoChatbot {
+  comando: string;
+  respuesta: string;
+}
+
+export interface ProgramadoChatbot {
+  texto: string;
+  cadaMin: number;
+}
+
+export interface ConfigChatbot {
+  activo: boolean;
+  nombre: string;
+  bienvenida: { activo: boolean; texto: string };
+  agradecer: { activo: boolean; texto: string; minMonedas: number };
+  comandos: ComandoChatbot[];
+  programados: ProgramadoChatbot[];
+}
+
+/** The three fields every setting has; the factory default setting holds only these. */
+export interface AjusteBase {
+  animacion: string;
+  sonido: string;
+  volumen: number;
+}
+
+export interface AjusteAlerta extends AjusteBase {
+  texto?: string;
+  activo: boolean;
+  duracionSeg: number;
+  posicion: (typeof POSICIONES)[number];
+  leer: boolean;
+  activacion: { modo: (typeof MODOS_ACTIVACION)[number]; n: number };
+}
+
+/** An uploaded alert sound or video; pages and feeds see only `id` and `nombre`. */
+export interface MedioAlerta {
+  id: string;
+  nombre: string;
+  archivo: string;
+  tipo: string;
+  [otro: string]: unknown;
+}
+
+export interface ConfigAlertas {
+  activo: boolean;
+  duracionSeg: number;
+  minMonedas: number;
+  umbralEpico: number;
+  combos: boolean;
+  predeterminada: AjusteAlerta | AjusteBase;
+  porRegalo: Record<string, AjusteAlerta>;
+  sonidos: MedioAlerta[];
+  videos: MedioAlerta[];
+}
+
+export interface ObjetivoLive {
+  monedas: 0;
+  texto: string;
+  regalos: { id: string; cantidad: number }[];
+}
+
+export interface MetaLive {
+  activo: boolean;
+  meta: number;
+  texto: string;
+}
+
+export interface MetasLive {
+  likes: MetaLive;
+  follows: MetaLive;
+  marcador: { activo: boolean };
+}
+
+export interface ConfigEstudio {
+  chatbot: ConfigChatbot;
+  alertas: ConfigAlertas;
+  objetivo: ObjetivoLive;
+  metas: MetasLive;
+  overlayToken: string;
+  chatbotEncendido207: true;
+}
+
+export interface VistaEstudio {
+  chatbot: ConfigChatbot;
+  alertas: Omit<ConfigAlertas, 'sonidos' | 'videos'> & { sonidos: { id: string; nombre: string }[]; videos: { id: string; nombre: string }[] };
+  objetivo: ObjetivoLive;
+  metas: MetasLive;
+  overlay_path: string;
+  overlay_token: string;
+}
+
+export interface ControlAlertas {
+  pausa: boolean;
+  silencio: boolean;
+  saltar: number;
+}
+
+export interface Donador {
+  id: unknown;
+  nombre: unknown;
+  foto: unknown;
+  monedas: unknown;
+}
+
+/** The live state as the feeder posts it: laid over as sent, nothing sanitized. */
+export interface EstadoLive {
+  enVivo: unknown;
+  inicio: unknown;
+  pico: unknown;
+  espectadores: unknown;
+  likes: unknown;
+  monedas: unknown;
+  regalos: unknown;
+  donadores: unknown;
+  batalla: unknown;
+  objetivoRegalos: unknown;
+  seguidores?: unknown;
+  marcador?: unknown;
+  [otro: string]: unknown;
+}
+
+export interface ResultadosLive {
+  inicio: unknown;
+  espectadores: unknown;
+  pico: unknown;
+  monedas: unknown;
+  regalos: unknown;
+  donadores: unknown;
+}
+
+export interface EstadoEstudio {
+  enVivo: boolean;
+  senal: 'recibiendo' | 'inactiva';
+  resultados: ResultadosLive | null;
+}
+
+/** A gift, entry or test event of the OBS alerts feed; kept whole as posted. */
+export interface EventoAlerta {
+  id: string;
+  prueba?: boolean;
+  clase?: string;
+  usuario: string;
+  foto: string | null;
+  regaloId: string;
+  regalo: string;
+  imagen: string | null;
+  animacion?: string | null;
+  duracionMs?: number;
+  cantidad: number;
+  monedas: number;
+  nivel?: number;
+  color?: string;
+  [otro: string]: unknown;
+}
+
+/** A kept chat message or event with its number in the store's one sequence. */
+export interface Numerado {
+  seq: number;
+  dato: unknown;
+}
+
+export type RespuestaApi<T = unknown> = { status: true; data: T } | { status: false; message: string; data: null };
+
+export function exito<T>(data: T): RespuestaApi<T> {
+  return { status: true, data };
+}
+
+export function rechazo(message: string): RespuestaApi<never> {
+  return { status: false, message, data: null };
+}

@@ -1,0 +1,34 @@
+// Value readers shared by every sanitizer: they never reject, they fall back.
+
+/** Reads a field only when the record holds it itself (never from its prototype). */
+export function campo(valor: unknown, nombre: string): unknown {
+  if (valor === null || typeof valor !== 'object') return undefined;
+  return Object.hasOwn(valor, nombre) ? (valor as Record<string, unknown>)[nombre] : undefined;
+}
+
+export function esRegistro(valor: unknown): valor is Record<string, unknown> {
+  return valor !== null && typeof valor === 'object' && !Array.isArray(valor);
+}
+
+/** Folds every run of white space into one blank, trims, cuts to `max` UTF-16 units. */
+export function texto(valor: unknown, max: number, porDefecto = ''): string {
+  if (typeof valor !== 'string') return porDefecto;
+  return valor.replace(/\s+/g, ' ').trim().slice(0, max);
+}
+
+/** A number as given, a text that spells one, blank/null/false as 0, true as 1; else NaN. */
+export function comoNumero(valor: unknown): number {
+  if (typeof valor === 'number') return valor;
+  if (typeof valor === 'string' || typeof valor === 'boolean' || valor === null) return Number(valor);
+  return Number.NaN;
+}
+
+export function entero(valor: unknown, min: number, max: number, porDefecto: number): number {
+  const n = comoNumero(valor);
+  if (!Number.isFinite(n)) return porDefecto;
+  return Math.min(max, Math.max(min, Math.round(n)));
+}
+
+export function sino(valor: unknown, porDefecto: boolean): boolean {
+  return typeof valor === 'boolean' ? valor : porDefecto;
+}
