@@ -90,9 +90,11 @@ export interface DobleServicio {
   /** The certificate (PEM), for Node clients that must trust it. */
   certificado: string;
   /** The standing answer of a route: a value (sent as JSON 200), a RespuestaDoble, or a handler. */
-  responder(ruta: string, respuesta: unknown | Manejador): void;
+  responder(ruta: string, respuesta: Manejador): void;
+  responder(ruta: string, respuesta: unknown): void;
   /** One answer for the next request of the route, used before the standing one. */
-  responderUnaVez(ruta: string, respuesta: unknown | Manejador): void;
+  responderUnaVez(ruta: string, respuesta: Manejador): void;
+  responderUnaVez(ruta: string, respuesta: unknown): void;
   /** Requests received, all or of one route, in order of arrival (CORS preflights left out). */
   peticiones(ruta?: string): PeticionRecibida[];
   /** Resolves once the route has received at least `cantidad` requests. */
@@ -195,10 +197,10 @@ export async function iniciarDobleServicio(): Promise<DobleServicio> {
     base,
     spki,
     certificado: cert,
-    responder(ruta, respuesta) {
+    responder(ruta: string, respuesta: unknown) {
       fijas.set(ruta, respuesta);
     },
-    responderUnaVez(ruta, respuesta) {
+    responderUnaVez(ruta: string, respuesta: unknown) {
       const cola = unaVez.get(ruta) ?? [];
       cola.push(respuesta);
       unaVez.set(ruta, cola);
