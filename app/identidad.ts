@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, posix, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const NOMBRE_PRODUCTO = 'Orvels Studio';
@@ -45,8 +45,8 @@ export function carpetaUi(): string {
 export function carpetaDatos(env: NodeJS.ProcessEnv = process.env, plataforma: NodeJS.Platform = process.platform): string {
   const propia = env.ORVELS_USER_DATA?.trim();
   if (propia) return propia;
-  if (plataforma === 'win32') return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), NOMBRE_PRODUCTO);
-  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), NOMBRE_PRODUCTO);
+  if (plataforma === 'win32') return win32.join(env.APPDATA || win32.join(homedir(), 'AppData', 'Roaming'), NOMBRE_PRODUCTO);
+  return posix.join(env.XDG_CONFIG_HOME || posix.join(homedir(), '.config'), NOMBRE_PRODUCTO);
 }
 
 export const API_POR_DEFECTO = 'https://api.orvels.app';

@@ -1,0 +1,171 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { EstudioLocal } from './estudio-local';
+
+function carpeta(): string {
+  return mkdtempSync(join(tmpdir(), 'orvels-estudio-'));
+}
+
+const PRIMER_ARCHIVO = `{
+  "chatbot": {
+    "activo": true,
+    "nombre": "OrvelBot",
+    "bienvenida": {
+      "activo": true,
+      "texto": "¡Bienvenido {usuario}! ❤️ Deja tu like y saluda en el chat."
+    },
+    "agradecer": {
+      "activo": true,
+      "texto": "¡Gracias {usuario} por {regalo}! 🎁",
+      "minMonedas": 1
+    },
+    "comandos": [
+      {
+        "comando": "!reglas",
+        "respuesta": "Respeto ante todo. Nada de datos de contacto ni pagos fuera de Orvels."
+      }
+    ],
+    "programados": []
+  },
+  "alertas": {
+    "activo": true,
+    "duracionSeg": 5,
+    "minMonedas": 1,
+    "umbralEpico": 500,
+    "combos": true,
+    "predeterminada": {
+      "animacion": "confeti",
+      "sonido": "campana",
+      "volumen": 70
+    },
+    "porRegalo": {},
+    "sonidos": [],
+    "videos": []
+  },
+  "objetivo": {
+    "monedas": 0,
+    "texto": "",
+    "regalos": []
+  },
+  "metas": {
+    "likes": {
+      "activo": false,
+      "meta": 1000,
+      "texto": ""
+    },
+    "follows": {
+      "activo": false,
+      "meta": 50,
+      "texto": ""
+    },
+    "marcador": {
+      "activo": true
+    }
+  },
+  "overlayToken": "TOKEN",
+  "chatbotEncendido207": true
+}`;
+
+describe('EstudioLocal: estudio.json', () => {
+  it('la primera vez escribe el archivo de fábrica byte a byte y crea "alertas"', () => {
+    const dir = carpeta();
+    const local = new EstudioLocal(dir);
+    const token = local.config.overlayToken;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(readFileSync(join(dir, 'estudio.json'), 'utf8')).toBe(PRIMER_ARCHIVO.replace('TOKEN', token));
+    expect(existsSync(join(dir, 'alertas'))).toBe(true);
+    // The view of the first start keeps the three-field default setting.
+    expect(local.vista().alertas.predeterminada).toEqual({ animacion: 'confeti', sonido: 'campana', volumen: 70 });
+    expect(Object.keys(local.vista())).toEqual(['chatbot', 'alertas', 'objetivo', 'metas', 'overlay_path', 'overlay_token']);
+    expect(local.vista().overlay_path).toBe(`/overlay/${token}`);
+  });
+
+  it('guarda los campos en su orden', () => {
+    const local = new EstudioLocal(carpeta());
+    expect(Object.keys(local)).toEqual(['carpeta', 'dirAlertas', 'control', 'archivo', 'config', 'estado', 'resultadosFinal', 'seq', 'chat', 'borrados', 'eventos']);
+  });
+
+  it.each([
+    ['sin la marca y apagado: se enciende una vez y se marca', { chatbot: { activo: false } }, true, true],
+    ['con la marca y apagado: sigue apagado', { chatbot: { activo: false }, chatbotEncendido207: true }, false, false],
+  ])('chatbot %s', (_, guardado, activo, reescrito) => {
+    const dir = carpeta();
+    const archivo = join(dir, 'estudio.json');
+    const token = 'a'.repeat(32);
+    const texto = JSON.stringify({ ...guardado, overlayToken: token });
+    writeFileSync(archivo, texto);
+    const local = new EstudioLocal(dir);
+    expect(local.config.chatbot.activo).toBe(activo);
+    expect(local.config.overlayToken).toBe(token);
+    const ahora = readFileSync(archivo, 'utf8');
+    expect(ahora !== texto).toBe(reescrito);
+    if (reescrito) expect(JSON.parse(ahora).chatbotEncendido207).toBe(true);
+  });
+
+  it('cambia en memoria un token de forma mala sin escribir, y escribe cuando no hay token', () => {
+    const dir = carpeta();
+    const archivo = join(dir, 'estudio.json');
+    const texto = JSON.stringify({ overlayToken: 'corto', chatbotEncendido207: true });
+    writeFileSync(archivo, texto);
+    const local = new EstudioLocal(dir);
+    expect(local.config.overlayToken).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(readFileSync(archivo, 'utf8')).toBe(texto);
+
+    writeFileSync(archivo, JSON.stringify({ overlayToken: '', chatbotEncendido207: true }));
+    const otro = new EstudioLocal(dir);
+    expect(JSON.parse(readFileSync(archivo, 'utf8')).overlayToken).toBe(otro.config.overlayToken);
+  });
+
+  it('filtra los medios guardados y conserva sus demás campos', () => {
+    const dir = carpeta();
+    writeFileSync(
+      join(dir, 'estudio.json'),
+      JSON.stringify({
+        alertas: {
+          sonidos: [null, { id: 'ok-1', nombre: 'Uno', archivo: 'ok-1.mp3', tipo: 'audio/mpeg', extra: 5 }, { id: 'mal id' }, { id: 7 }],
+          videos: 'no',
+          predeterminada: { sonido: 'propio:ok-1' },
+        },
+        chatbotEncendido207: true,
+        overlayToken: 'b'.repeat(40),
+      }),
+    );
+    const local = new EstudioLocal(dir);
+    expect(local.config.alertas.sonidos).toEqual([{ id: 'ok-1', nombre: 'Uno', archivo: 'ok-1.mp3', tipo: 'audio/mpeg', extra: 5 }]);
+    expect(local.config.alertas.videos).toEqual([]);
+    expect(local.config.alertas.predeterminada.sonido).toBe('propio:ok-1');
+  });
+
+  it.each([
+    ['texto que no es JSON', '{"chatbot": {'],
+    ['JSON que no es un objeto', '[1, 2]'],
+    ['un archivo vacío', ''],
+  ])('aparta un archivo ilegible (%s) como estudio.json.danado antes del de fábrica', (_, danado) => {
+    const dir = carpeta();
+    writeFileSync(join(dir, 'estudio.json'), danado);
+    const local = new EstudioLocal(dir);
+    expect(readFileSync(join(dir, 'estudio.json.danado'), 'utf8')).toBe(danado);
+    expect(readFileSync(join(dir, 'estudio.json'), 'utf8')).toBe(PRIMER_ARCHIVO.replace('TOKEN', local.config.overlayToken));
+  });
+
+  it('escribe sin dejar archivos temporales', () => {
+    const dir = carpeta();
+    const local = new EstudioLocal(dir);
+    local.config.objetivo.texto = 'meta';
+    local.guardar();
+    expect(readdirSync(dir).sort()).toEqual(['alertas', 'estudio.json']);
+    expect(JSON.parse(readFileSync(join(dir, 'estudio.json'), 'utf8')).objetivo.texto).toBe('meta');
+  });
+
+  it('tokenValido compara con el token guardado', () => {
+    const local = new EstudioLocal(carpeta());
+    const t = local.config.overlayToken;
+    expect(local.tokenValido(t)).toBe(true);
+    expect(local.tokenValido(t.slice(0, -1) + (t.endsWith('A') ? 'B' : 'A'))).toBe(false);
+    expect(local.tokenValido(t.slice(0, 19))).toBe(false);
+    expect(local.tokenValido(`${t}ñ`)).toBe(false);
+    expect(local.tokenValido(7)).toBe(false);
+  });
+});
