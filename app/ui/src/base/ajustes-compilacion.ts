@@ -14,8 +14,9 @@ declare global {
   }
 }
 
-// import.meta.env is absent when this code runs outside Vite and vitest.
-const entorno: Partial<ImportMetaEnv> = (import.meta as { env?: ImportMetaEnv }).env ?? {};
+// import.meta.env is absent when this code runs outside Vite and vitest. Vite matches the
+// literal "import.meta.env": keep it written out, without casts around it.
+const entorno: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function ajuste(valor: string | undefined, porDefecto: string): string {
   const v = (valor ?? '').trim();

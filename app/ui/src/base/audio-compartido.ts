@@ -87,6 +87,8 @@ function abrirCanal(): BroadcastChannel | null {
       const d = e.data as Partial<AvisoSonidoRegalo> | null;
       if (d && d.tipo === 'sonido' && typeof d.ms === 'number' && Number.isFinite(d.ms)) avisarOyentes(d.ms);
     };
+    // Node's channel would otherwise keep a process alive; browsers have no such call.
+    (c as { unref?: () => void }).unref?.();
     canal = c;
   } catch {
     canal = null;
