@@ -30,7 +30,8 @@ export function hostValido(req: IncomingMessage, puerto: number): boolean {
 }
 
 export function servidor(opciones: OpcionesServidor): Server {
-  const s = createServer();
+  // Requests without Host reach the Host guard and get its 403.
+  const s = createServer({ requireHostHeader: false });
   s.on('request', (req: IncomingMessage, res: ServerResponse) => {
     void atender(s, opciones, req, res);
   });
