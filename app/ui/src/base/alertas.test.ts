@@ -13,6 +13,7 @@ import {
   textoAlerta,
   type AjusteAlerta,
 } from './alertas';
+import * as anfitrion from '../../../estudio-local/tipos';
 
 describe('vocabulario de alertas', () => {
   it('cada id tiene su nombre y cada posición su lugar, en el orden fijado', () => {
@@ -29,6 +30,10 @@ describe('vocabulario de alertas', () => {
       ['izquierda', 'Izquierda', '30%', '42%'],
       ['derecha', 'Derecha', '70%', '42%'],
     ]);
+    // The host sanitizes with its own copy of the lists: both must name the same ids.
+    expect([...ANIMACIONES]).toEqual([...anfitrion.ANIMACIONES]);
+    expect([...SONIDOS_BASE]).toEqual([...anfitrion.SONIDOS_BASE]);
+    expect(POSICIONES.map((p) => p.id)).toEqual([...anfitrion.POSICIONES]);
     expect(COLORES_PARTICULAS).toEqual(['#ff2d78', '#ffd23f', '#5fe0a5', '#5fb8ff', '#c77dff', '#ff8a3d']);
   });
 });
