@@ -1,0 +1,673 @@
+// The studio's compositor: keeps every source's media open across scenes, paints the scene
+// on air into one 1080×1920 canvas and offers it, with the mix, as the studio's output.
+import { anotarRuta } from '../base/api';
+import { puenteEscritorio } from '../base/puente';
+import { leerMedio } from './almacen-medios';
+import type { CanalAudio } from './audio/canal';
+import { ConversorPaginas, cambiarBgraRgba } from './conversor-paginas';
+import { partirLineas, rectangulosAjuste } from './geometria';
+import { TEXTOS_MEDIO, claveMedio, direccionPaginaValida, medidaPagina, pedidoCamara, textoFallo } from './medios';
+import {
+  ALTO_LIENZO,
+  ANCHO_LIENZO,
+  filtroActua,
+  filtroDe,
+  sanearProyecto,
+  type Escena,
+  type Fuente,
+  type Proyecto,
+} from './proyecto';
+import { alCambioObs, streamObs } from './whip';
+
+export { claveMedio } from './medios';
+
+/** The open media of one source. */
+export interface MedioAbierto {
+  /** Media key when it was opened. */
+  clave: string;
+  /** What is drawn; nothing while opening or after a failure. */
+  el: HTMLVideoElement | HTMLImageElement | HTMLCanvasElement | null;
+  ancho: number;
+  alto: number;
+  cerrar: () => void;
+  /** Text for the creator after a failure or a lost capture. */
+  error?: string;
+  pista?: MediaStreamTrack;
+  /** The source's own mixer channel, for media with sound. */
+  audio?: CanalAudio;
+}
+
+export interface EstadoFuente {
+  listo: boolean;
+  error?: string;
+  medida?: string;
+}
+
+interface LienzoNavegador {
+  lienzo: HTMLCanvasElement;
+  /** The worker's pictures are handed over without a copy; the 2-D context is the fallback. */
+  visor: ImageBitmapRenderingContext | null;
+  ctx: CanvasRenderingContext2D | null;
+  buffer: ImageData | null;
+  /** Number of the last frame shown, so a late picture never replaces a newer one. */
+  mostrado: number;
+  recibido: number;
+}
+
+/** Clock and timers of the engine; tests hand in a controlled one. */
+export interface RelojMotor {
+  /** High-resolution page time in ms, the clock of animation-frame time stamps. */
+  alta(): number;
+  tras(fn: () => void, ms: number): () => void;
+  cada(fn: () => void, ms: number): () => void;
+}
+
+const relojPagina: RelojMotor = {
+  alta: () => performance.now(),
+  tras(fn, ms) {
+    const h = setTimeout(fn, ms);
+    return () => clearTimeout(h);
+  },
+  cada(fn, ms) {
+    const h = setInterval(fn, ms);
+    return () => clearInterval(h);
+  },
+};
+
+/** A frame is painted no sooner than this after the last one (60 per second, with slack). */
+export const INTERVALO_MINIMO = 1000 / 60 - 3;
+const INTERVALO_OCULTO = 1000 / 30;
+const ESPERA_REAPERTURA = 2000;
+const INTENTOS_REAPERTURA = 60;
+const FUENTE_TEXTO = 'system-ui, -apple-system, "Segoe UI", sans-serif';
+
+interface Turno {
+  clave: string;
+}
+
+const cortar = (t: string, n: number) => (t.length > n ? t.slice(0, n) : t);
+
+export class MotorEstudio {
+  readonly lienzo: HTMLCanvasElement;
+  readonly ctx: CanvasRenderingContext2D;
+  proyecto: Proyecto | null = null;
+  readonly medios = new Map<string, MedioAbierto>();
+  /** Sources whose media are being opened, with the opening that counts. */
+  readonly abriendo = new Map<string, Turno>();
+  readonly lienzosNav = new Map<string, LienzoNavegador>();
+  caja: HTMLElement | null = null;
+  quitarCuadros: (() => void) | null = null;
+  quitarObs: (() => void) | null = null;
+  quitarRegalos: (() => void) | null = null;
+  onCambio: (() => void) | null = null;
+
+  bucle = 0;
+  private quitarReloj: (() => void) | null = null;
+  ultimo = -Infinity;
+  previa: string | null = null;
+  tCambio = 0;
+  escenaPintada: string | null = null;
+  cuentaCps = 0;
+  inicioCps = -1;
+  cpsReal = 0;
+  salidaCache: MediaStream | null = null;
+
+  private readonly reloj: RelojMotor;
+  private readonly conversor: ConversorPaginas | null;
+  private readonly reaperturas = new Set<() => void>();
+  private destruido = false;
+
+  cajaVideos(): HTMLElement {
+    if (!this.caja) {
+      const c = document.createElement('div');
+      c.setAttribute('aria-hidden', 'true');
+      // Kept in the page, barely visible, so the page goes on decoding every stream.
+      c.style.cssText = 'position:fixed;left:0;top:0;width:2px;height:2px;overflow:hidden;opacity:0.01;pointer-events:none;z-index:-1';
+      document.body.appendChild(c);
+      this.caja = c;
+    }
+    return this.caja;
+  }
+
+  constructor(opciones: { reloj?: RelojMotor } = {}) {
+    this.reloj = opciones.reloj ?? relojPagina;
+    this.lienzo = document.createElement('canvas');
+    this.lienzo.width = ANCHO_LIENZO;
+    this.lienzo.height = ALTO_LIENZO;
+    const ctx = this.lienzo.getContext('2d', { alpha: false });
+    if (!ctx) throw new Error('Este navegador no puede dibujar el estudio.');
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    this.ctx = ctx;
+    this.conversor = ConversorPaginas.disponible() ? new ConversorPaginas() : null;
+    const puente = puenteEscritorio();
+    if (puente?.navegador) {
+      this.quitarCuadros = puente.navegador.alCuadro((id, ancho, alto, datos) => this.cuadroNavegador(id, ancho, alto, datos));
+    }
+    this.quitarObs = alCambioObs(() => {
+      for (const e of this.proyecto?.escenas ?? []) for (const f of e.fuentes) if (f.tipo === 'obs') this.reintentar(f);
+    });
+    this.iniciarSonidoMotor();
+  }
+
+  arrancar(): void {
+    if (this.bucle || this.destruido) return;
+    const cuadro = (t: number) => {
+      this.bucle = requestAnimationFrame(cuadro);
+      this.tick(t);
+    };
+    this.bucle = requestAnimationFrame(cuadro);
+    // Animation frames stop in a hidden window; this keeps the output alive meanwhile.
+    this.quitarReloj = this.reloj.cada(() => {
+      if (document.visibilityState === 'hidden') this.tick(this.reloj.alta());
+    }, INTERVALO_OCULTO);
+  }
+
+  destruir(): void {
+    this.destruido = true;
+    if (this.bucle) cancelAnimationFrame(this.bucle);
+    this.bucle = 0;
+    this.quitarReloj?.();
+    this.quitarReloj = null;
+    for (const cancelar of this.reaperturas) cancelar();
+    this.reaperturas.clear();
+    for (const id of [...this.medios.keys()]) this.cerrarMedio(id);
+    this.abriendo.clear();
+    this.quitarCuadros?.();
+    this.quitarObs?.();
+    this.quitarRegalos?.();
+    this.quitarCuadros = this.quitarObs = this.quitarRegalos = null;
+    this.conversor?.cerrar();
+    this.destruirSonidoMotor();
+    this.caja?.remove();
+    this.caja = null;
+  }
+
+  actualizar(nuevo: Proyecto): void {
+    // The screen's record is read, never trusted: a damaged one is repaired here as well.
+    const p = sanearProyecto(nuevo);
+    if (!p || this.destruido) return;
+    if (this.proyecto && this.proyecto.actual !== p.actual) {
+      this.previa = this.escenaPintada ?? this.proyecto.actual;
+      this.tCambio = this.reloj.alta();
+    }
+    this.proyecto = p;
+    const vivas = new Map<string, Fuente>();
+    for (const e of p.escenas) for (const f of e.fuentes) if (f.tipo !== 'texto') vivas.set(f.id, f);
+    for (const id of [...this.medios.keys()]) if (!vivas.has(id)) this.cerrarMedio(id);
+    for (const f of vivas.values()) {
+      const m = this.medios.get(f.id);
+      if (m && m.clave !== claveMedio(f)) {
+        this.cerrarMedio(f.id);
+        void this.abrirMedio(f);
+      } else if (!m) {
+        void this.abrirMedio(f);
+      } else {
+        this.aplicarAudio(f, m);
+        if (f.tipo === 'video' && m.el instanceof HTMLVideoElement) m.el.loop = f.bucle !== false;
+      }
+    }
+    void this.sincronizarAudio(p).catch(() => {});
+  }
+
+  estado(id: string): EstadoFuente {
+    const m = this.medios.get(id);
+    if (!m) return { listo: false };
+    const r: EstadoFuente = { listo: !!m.el && m.ancho > 0 };
+    if (m.error) r.error = m.error;
+    if (m.ancho > 0) {
+      const cps = m.pista?.getSettings?.().frameRate;
+      r.medida = `${m.ancho}×${m.alto}` + (cps ? ` · ${Math.round(cps)} cuadros por segundo` : '');
+    }
+    return r;
+  }
+
+  reintentar(f: Fuente): void {
+    this.cerrarMedio(f.id);
+    void this.abrirMedio(f);
+  }
+
+  reiniciarVideo(id: string): void {
+    const el = this.medios.get(id)?.el;
+    if (el instanceof HTMLMediaElement) {
+      el.currentTime = 0;
+      el.play().catch(() => {});
+    }
+  }
+
+  async abrirMedio(f: Fuente): Promise<void> {
+    if (this.destruido || f.tipo === 'texto') return;
+    const clave = claveMedio(f);
+    if (this.abriendo.get(f.id)?.clave === clave) return;
+    if (this.medios.has(f.id)) this.cerrarMedio(f.id);
+    const turno: Turno = { clave };
+    this.abriendo.set(f.id, turno);
+    const reserva: MedioAbierto = { clave, el: null, ancho: 0, alto: 0, cerrar: () => {} };
+    this.medios.set(f.id, reserva);
+    let medio: MedioAbierto | null = null;
+    let error: string | undefined;
+    try {
+      medio = await this.abrirPorTipo(f, clave);
+    } catch (e) {
+      error = textoFallo(e);
+    }
+    const propio = this.abriendo.get(f.id) === turno;
+    if (propio) this.abriendo.delete(f.id);
+    // An opening that finished after its source changed key, was removed or was closed
+    // gives nothing back: its media are released at once (a camera is stopped).
+    if (!propio || this.destruido || this.medios.get(f.id) !== reserva || !this.sigueIgual(f.id, clave)) {
+      medio?.cerrar();
+      return;
+    }
+    if (medio) this.medios.set(f.id, medio);
+    else {
+      reserva.error = error;
+      anotarRuta('estudio/fuente', 0, false, `${f.tipo} «${cortar(f.nombre, 40)}»: ${error}`);
+    }
+    this.onCambio?.();
+  }
+
+  /** Whether the current project still holds the source under the same media key. */
+  private sigueIgual(id: string, clave: string): boolean {
+    if (!this.proyecto) return true;
+    const f = this.fuenteDelProyecto(id);
+    return !!f && claveMedio(f) === clave;
+  }
+
+  private fuenteDelProyecto(id: string): Fuente | undefined {
+    for (const e of this.proyecto?.escenas ?? []) for (const f of e.fuentes) if (f.id === id) return f;
+    return undefined;
+  }
+
+  private async abrirPorTipo(f: Fuente, clave: string): Promise<MedioAbierto> {
+    switch (f.tipo) {
+      case 'camara': {
+        const medios = navigator.mediaDevices;
+        let stream: MediaStream;
+        try {
+          stream = await medios.getUserMedia(pedidoCamara(f));
+        } catch (e) {
+          if ((e as { name?: string } | null)?.name !== 'OverconstrainedError') throw e;
+          stream = await medios.getUserMedia(pedidoCamara(f, true));
+        }
+        return this.medioDeStream(clave, stream, false, f);
+      }
+      case 'obs': {
+        const s = streamObs();
+        if (!s || !s.getVideoTracks().some((t) => t.readyState === 'live')) throw new Error(TEXTOS_MEDIO.esperandoObs);
+        // Copies, so that closing this source never stops OBS's own tracks.
+        return this.medioDeStream(clave, new MediaStream(s.getTracks().map((t) => t.clone())), true, f);
+      }
+      case 'pantalla': {
+        const puente = puenteEscritorio();
+        let stream: MediaStream;
+        if (puente && f.pantallaId) {
+          // The host answers the next screen capture with the source chosen here.
+          await puente.elegirPantalla(f.pantallaId, false);
+          stream = await navigator.mediaDevices.getDisplayMedia({
+            video: { frameRate: { max: 30 }, width: { max: 3840 }, height: { max: 2160 } },
+            audio: false,
+          });
+        } else {
+          stream = await navigator.mediaDevices.getDisplayMedia({ video: { frameRate: 30 }, audio: true });
+        }
+        return this.medioDeStream(clave, stream, true, f);
+      }
+      case 'imagen': {
+        const blob = await leerMedio(f.blobId);
+        if (!blob) throw new Error(TEXTOS_MEDIO.faltaImagen);
+        const url = URL.createObjectURL(blob);
+        const img = new Image();
+        img.src = url;
+        try {
+          await img.decode();
+        } catch {
+          URL.revokeObjectURL(url);
+          throw new Error('No se pudo abrir la imagen.');
+        }
+        return { clave, el: img, ancho: img.naturalWidth, alto: img.naturalHeight, cerrar: () => URL.revokeObjectURL(url) };
+      }
+      case 'video': {
+        const blob = await leerMedio(f.blobId);
+        if (!blob) throw new Error(TEXTOS_MEDIO.faltaVideo);
+        const url = URL.createObjectURL(blob);
+        const v = document.createElement('video');
+        v.loop = f.bucle !== false;
+        v.playsInline = true;
+        v.muted = !this.audioListo;
+        v.preload = 'auto';
+        const cerrar = () => {
+          v.pause();
+          v.removeAttribute('src');
+          v.load();
+          URL.revokeObjectURL(url);
+        };
+        v.src = url;
+        try {
+          await new Promise<void>((listo, fallo) => {
+            if (v.readyState >= 2) return listo();
+            v.onloadeddata = () => listo();
+            v.onerror = () => fallo(new Error(TEXTOS_MEDIO.videoRoto));
+          });
+        } catch (e) {
+          cerrar();
+          throw e;
+        } finally {
+          v.onloadeddata = v.onerror = null;
+        }
+        v.play().catch(() => {});
+        const medio: MedioAbierto = { clave, el: v, ancho: v.videoWidth, alto: v.videoHeight, cerrar };
+        this.sonidoDeMedio(f, medio, v);
+        return medio;
+      }
+      case 'navegador':
+        return this.abrirPagina(f, clave);
+      default:
+        throw new Error(TEXTOS_MEDIO.generico);
+    }
+  }
+
+  private async abrirPagina(f: Fuente, clave: string): Promise<MedioAbierto> {
+    const puente = puenteEscritorio();
+    if (!puente?.navegador) throw new Error(TEXTOS_MEDIO.sinPrograma);
+    const url = (f.url ?? '').trim();
+    if (!direccionPaginaValida(url)) throw new Error(TEXTOS_MEDIO.direccion);
+    const { ancho, alto } = medidaPagina(f);
+    const lienzo = document.createElement('canvas');
+    lienzo.width = ancho;
+    lienzo.height = alto;
+    const visor = this.conversor ? lienzo.getContext('bitmaprenderer') : null;
+    const ctx = visor ? null : lienzo.getContext('2d');
+    if (ctx) ctx.imageSmoothingQuality = 'high';
+    const registro: LienzoNavegador = { lienzo, visor, ctx, buffer: null, mostrado: 0, recibido: 0 };
+    this.lienzosNav.set(f.id, registro);
+    const navegador = puente.navegador;
+    const cerrar = () => {
+      // A newer opening of the same source owns the host's page under this id now.
+      if (this.lienzosNav.get(f.id) !== registro) return;
+      this.lienzosNav.delete(f.id);
+      navegador.cerrar(f.id)?.catch?.(() => {});
+    };
+    try {
+      await navegador.abrir(f.id, url, ancho, alto, 15, 1);
+    } catch (e) {
+      cerrar();
+      throw e;
+    }
+    return { clave, el: lienzo, ancho, alto, cerrar };
+  }
+
+  async medioDeStream(clave: string, stream: MediaStream, conSonido: boolean, f: Fuente): Promise<MedioAbierto> {
+    const v = document.createElement('video');
+    v.muted = true;
+    v.playsInline = true;
+    this.cajaVideos().appendChild(v);
+    v.srcObject = stream;
+    v.play().catch(() => {});
+    let cerrado = false;
+    const cerrar = () => {
+      cerrado = true;
+      for (const t of stream.getTracks()) t.stop();
+      v.srcObject = null;
+      v.remove();
+    };
+    if (!v.videoWidth) await new Promise<void>((listo) => this.reloj.tras(listo, 300));
+    const medio: MedioAbierto = { clave, el: v, ancho: v.videoWidth || 1280, alto: v.videoHeight || 720, cerrar };
+    v.addEventListener('resize', () => {
+      if (v.videoWidth) {
+        medio.ancho = v.videoWidth;
+        medio.alto = v.videoHeight;
+      }
+    });
+    const pista = stream.getVideoTracks()[0];
+    if (pista) {
+      medio.pista = pista;
+      const etiqueta = `${f.tipo || 'fuente'} «${cortar(pista.label, 40)}»`;
+      pista.addEventListener('mute', () => !cerrado && anotarRuta('estudio/fuente', 0, false, `${etiqueta} sin cuadros (mute)`));
+      pista.addEventListener('unmute', () => !cerrado && anotarRuta('estudio/fuente', 0, true, `${etiqueta} vuelve a dar cuadros (unmute)`));
+      pista.addEventListener('ended', () => {
+        if (cerrado) return;
+        anotarRuta('estudio/fuente', 0, false, `${etiqueta} se cortó (ended)`);
+        medio.error = TEXTOS_MEDIO.capturaPerdida;
+        this.onCambio?.();
+        if (f.tipo === 'camara') this.reabrirCamara(f.id, medio, 1);
+      });
+    }
+    if (conSonido && stream.getAudioTracks().length) this.sonidoDeMedio(f, medio, new MediaStream(stream.getAudioTracks()));
+    return medio;
+  }
+
+  reabrirCamara(id: string, perdido: MedioAbierto, intento: number): void {
+    const cancelar = this.reloj.tras(async () => {
+      this.reaperturas.delete(cancelar);
+      if (this.destruido || this.medios.get(id) !== perdido) return;
+      const f = this.fuenteDelProyecto(id);
+      if (!f) return;
+      anotarRuta('estudio/fuente', 0, true, `reabriendo la cámara «${cortar(f.nombre, 40)}» (intento ${intento})`);
+      this.cerrarMedio(id);
+      await this.abrirMedio(f);
+      const nuevo = this.medios.get(id);
+      if (nuevo?.error && intento < INTENTOS_REAPERTURA) this.reabrirCamara(id, nuevo, intento + 1);
+    }, ESPERA_REAPERTURA);
+    this.reaperturas.add(cancelar);
+  }
+
+  cerrarMedio(id: string): void {
+    // An opening still under way for this id no longer counts.
+    this.abriendo.delete(id);
+    const m = this.medios.get(id);
+    this.medios.delete(id);
+    if (!m) return;
+    this.soltarSonidoMedio(m);
+    try {
+      m.cerrar();
+    } catch {
+      /* already released */
+    }
+  }
+
+  cuadroNavegador(id: string, ancho: number, alto: number, datos: Uint8Array): void {
+    const r = this.lienzosNav.get(id);
+    if (!r || !(ancho > 0 && alto > 0)) return;
+    const n = ++r.recibido;
+    const mostrar = () => {
+      r.mostrado = n;
+      const m = this.medios.get(id);
+      if (m && m.el === r.lienzo) {
+        m.ancho = ancho;
+        m.alto = alto;
+      }
+    };
+    if (this.conversor && r.visor) {
+      this.conversor.convertir(id, ancho, alto, datos, (cuadro) => {
+        if (!cuadro) return;
+        if (this.lienzosNav.get(id) !== r || n < r.mostrado) return cuadro.close();
+        if (r.lienzo.width !== ancho || r.lienzo.height !== alto) {
+          r.lienzo.width = ancho;
+          r.lienzo.height = alto;
+        }
+        r.visor!.transferFromImageBitmap(cuadro);
+        mostrar();
+      });
+      return;
+    }
+    // Without workers: the same swap here, over a reused buffer.
+    if (!r.ctx || datos.byteLength < ancho * alto * 4) return;
+    if (r.lienzo.width !== ancho || r.lienzo.height !== alto) {
+      r.lienzo.width = ancho;
+      r.lienzo.height = alto;
+      r.buffer = null;
+    }
+    if (!r.buffer) r.buffer = r.ctx.createImageData(ancho, alto);
+    r.buffer.data.set(datos.subarray(0, ancho * alto * 4));
+    cambiarBgraRgba(new Uint32Array(r.buffer.data.buffer, r.buffer.data.byteOffset, ancho * alto));
+    r.ctx.putImageData(r.buffer, 0, 0);
+    mostrar();
+  }
+
+  // ==== Sonido: the members below delegate to the audio side (audio/). ====
+  // The picture code reaches sound only through these; they do nothing until it is wired.
+
+  /** The audio side's engine; null until sound is wired in. */
+  audio: object | null = null;
+
+  private iniciarSonidoMotor(): void {}
+
+  private destruirSonidoMotor(): void {}
+
+  /** Whether the audio graph exists (videos play muted until it does). */
+  get audioListo(): boolean {
+    return false;
+  }
+
+  /** The mix's one stable audio track, or null while there is no sound. */
+  pistaMezcla(): MediaStreamTrack | null {
+    return null;
+  }
+
+  /** Routes a source's own sound (its video element, or a stream of its sound tracks) into a channel kept on `medio.audio`. */
+  sonidoDeMedio(_f: Fuente, _medio: MedioAbierto, _origen: HTMLMediaElement | MediaStream): void {}
+
+  /** Releases the sound channel of a medium being closed. */
+  soltarSonidoMedio(_medio: MedioAbierto): void {}
+
+  /** Sets a source's channel gain from `volumen` and `silencio`. */
+  aplicarAudio(_f: Fuente, _medio: MedioAbierto): void {}
+
+  /** Applies the project's audio settings, one pass at a time. */
+  sincronizarAudio(_p: Proyecto): Promise<void> {
+    return Promise.resolve();
+  }
+
+  // ==== End of the sound members. ====
+
+  pistaDirecta(): MediaStreamTrack | null {
+    const p = this.proyecto;
+    if (!p || this.previa) return null;
+    const escena = p.escenas.find((e) => e.id === p.actual);
+    const visibles = escena?.fuentes.filter((f) => f.visible) ?? [];
+    if (visibles.length !== 1) return null;
+    const f = visibles[0];
+    if ((f.tipo !== 'camara' && f.tipo !== 'obs') || f.espejo || (f.opacidad ?? 1) < 1) return null;
+    if (filtroActua(filtroDe(f))) return null;
+    if (!(f.x <= 2 && f.y <= 2 && f.x + f.w >= ANCHO_LIENZO - 2 && f.y + f.h >= ALTO_LIENZO - 2)) return null;
+    const m = this.medios.get(f.id);
+    if (!m?.pista || m.pista.readyState !== 'live' || m.ancho !== ANCHO_LIENZO || m.alto !== ALTO_LIENZO) return null;
+    return m.pista;
+  }
+
+  salida(): MediaStream {
+    if (!this.salidaCache) {
+      const pistas: MediaStreamTrack[] = [...this.lienzo.captureStream(30).getVideoTracks()];
+      const mezcla = this.pistaMezcla();
+      if (mezcla) pistas.push(mezcla);
+      this.salidaCache = new MediaStream(pistas);
+    }
+    return this.salidaCache;
+  }
+
+  tick(t: number): void {
+    if (t - this.ultimo < INTERVALO_MINIMO) return;
+    this.ultimo = t;
+    if (this.inicioCps < 0) this.inicioCps = t;
+    this.cuentaCps++;
+    if (t - this.inicioCps >= 1000) {
+      this.cpsReal = Math.round((this.cuentaCps * 1000) / (t - this.inicioCps));
+      this.cuentaCps = 0;
+      this.inicioCps = t;
+    }
+    const ctx = this.ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.filter = 'none';
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, ANCHO_LIENZO, ALTO_LIENZO);
+    const p = this.proyecto;
+    if (!p) return;
+    const escena = p.escenas.find((e) => e.id === p.actual);
+    const vieja = this.previa ? p.escenas.find((e) => e.id === this.previa) : undefined;
+    const largo = Math.max(0, p.transicionMs);
+    const avance = !vieja || largo === 0 ? 1 : Math.min(1, (t - this.tCambio) / largo);
+    try {
+      if (avance < 1 && vieja) {
+        this.pintarEscena(vieja, 1);
+        if (escena) this.pintarEscena(escena, avance);
+      } else {
+        this.previa = null;
+        if (escena) this.pintarEscena(escena, 1);
+      }
+    } catch (e) {
+      // One bad frame never stops the loop; the next one starts from a clean state.
+      console.warn('estudio: fallo al pintar', e);
+    }
+    this.escenaPintada = escena?.id ?? null;
+  }
+
+  pintarEscena(escena: Escena, alfa: number): void {
+    for (const f of escena.fuentes) if (f.visible) this.pintarFuente(f, alfa);
+  }
+
+  pintarFuente(f: Fuente, alfa: number): void {
+    const ctx = this.ctx;
+    ctx.save();
+    try {
+      ctx.globalAlpha = alfa * (f.opacidad ?? 1);
+      ctx.beginPath();
+      ctx.rect(f.x, f.y, f.w, f.h);
+      ctx.clip();
+      if (f.tipo === 'texto') {
+        this.pintarTexto(f);
+        return;
+      }
+      const m = this.medios.get(f.id);
+      if (!m?.el || !(m.ancho > 0) || !(m.alto > 0)) return;
+      const r = rectangulosAjuste(f.ajuste, m.ancho, m.alto, f);
+      const preset = filtroDe(f);
+      ctx.save();
+      if (preset && preset.css !== 'none') ctx.filter = preset.css;
+      try {
+        if (f.espejo) {
+          ctx.translate(r.dx + r.dw, r.dy);
+          ctx.scale(-1, 1);
+          ctx.drawImage(m.el, r.sx, r.sy, r.sw, r.sh, 0, 0, r.dw, r.dh);
+        } else {
+          ctx.drawImage(m.el, r.sx, r.sy, r.sw, r.sh, r.dx, r.dy, r.dw, r.dh);
+        }
+      } catch {
+        /* a video without a frame yet */
+      }
+      ctx.restore();
+      if (preset?.tinte) {
+        ctx.fillStyle = preset.tinte;
+        ctx.fillRect(r.dx, r.dy, r.dw, r.dh);
+      }
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  pintarTexto(f: Fuente): void {
+    const ctx = this.ctx;
+    if (f.fondo) {
+      ctx.fillStyle = f.fondo;
+      ctx.beginPath();
+      ctx.roundRect(f.x, f.y, f.w, f.h, Math.min(28, f.h / 4));
+      ctx.fill();
+    }
+    const tam = Math.max(12, f.tamano ?? 64);
+    ctx.font = `${f.negrita ? 800 : 'normal'} ${tam}px ${FUENTE_TEXTO}`;
+    ctx.fillStyle = f.color || '#ffffff';
+    ctx.textBaseline = 'middle';
+    const alinear = f.alinear ?? 'center';
+    ctx.textAlign = alinear;
+    const margen = Math.round(0.4 * tam);
+    const lineas = partirLineas(f.texto ?? '', f.w - 2 * margen, (l) => ctx.measureText(l).width);
+    const alto = 1.2 * tam;
+    const y0 = f.y + f.h / 2 - ((lineas.length - 1) * alto) / 2;
+    const x = alinear === 'left' ? f.x + margen : alinear === 'right' ? f.x + f.w - margen : f.x + f.w / 2;
+    ctx.shadowColor = 'rgba(0,0,0,.6)';
+    ctx.shadowBlur = tam / 8;
+    lineas.forEach((l, i) => ctx.fillText(l, x, y0 + i * alto));
+  }
+}
