@@ -1,11 +1,11 @@
 // The host's one local studio store: configuration, alert media, live mirror and feeds.
+import { timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { guardarConfig, leerConfig, vistaConfig } from './config.js';
 import { alimentar, estadoInicial, overlay } from './espejo.js';
 import { archivoAlerta, type ArchivoSubido } from './medios.js';
 import { misc } from './rutas.js';
-import { timingSafeEqual } from 'node:crypto';
 import type { ConfigEstudio, ControlAlertas, EstadoLive, Numerado, ResultadosLive, RespuestaApi, VistaEstudio } from './tipos.js';
 
 const LARGO_TOKEN = 64;

@@ -40,7 +40,7 @@ function cabecera(req: IncomingMessage, nombre: string): string | undefined {
 }
 
 function mismaClave(dada: string | undefined, clave: string): boolean {
-  if (dada === undefined) return false;
+  if (dada === undefined || dada === '') return false;
   const a = Buffer.from(dada, 'utf8');
   const b = Buffer.from(clave, 'utf8');
   return a.length === b.length && timingSafeEqual(a, b);

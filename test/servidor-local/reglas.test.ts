@@ -113,7 +113,7 @@ describe('tabla de reglas', () => {
 
 describe('x-clave', () => {
   it('estado con una clave mala da 403 y no cambia nada; con la buena, 204', async () => {
-    for (const clave of [undefined, 'mala', CLAVE_PRUEBA.slice(1), `${CLAVE_PRUEBA}c`]) {
+    for (const clave of [undefined, '', 'mala', CLAVE_PRUEBA.slice(1), `${CLAVE_PRUEBA}c`]) {
       const r = await e.pedir({
         metodo: 'POST',
         ruta: '/api-local/orvel/estado',

@@ -215,6 +215,31 @@ describe('medios de alerta', () => {
   });
 });
 
+describe('escritura fallida de estudio.json', () => {
+  it('da 500 vacío, el cambio queda en memoria y no quedan temporales', async () => {
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    const archivo = join(e.carpeta, 'estudio.json');
+    rmSync(archivo);
+    // A folder in the file's place makes the final rename fail.
+    mkdirSync(join(archivo, 'ocupado'), { recursive: true });
+    try {
+      const r = await e.pedir({ metodo: 'POST', ruta: '/api-local/misc/saveStudioConfig', cabeceras: { 'x-ovs': '1' }, cuerpo: '{"objetivo":{"texto":"en memoria"}}' });
+      expect([r.status, r.cuerpo.length]).toEqual([500, 0]);
+      expect((await e.estudio('misc/fetchStudioConfig')).data.objetivo.texto).toBe('en memoria');
+      const f = await formulario({ archivo: sonidos[0]! });
+      const subida = await e.pedir({ metodo: 'POST', ruta: '/api-local/misc/uploadAlertSound', cabeceras: { 'x-ovs': '1', 'Content-Type': f.tipo }, cuerpo: f.cuerpo });
+      expect(subida.status).toBe(500);
+      // The media file was written before the configuration: it stays, and so does the item in memory.
+      const item = e.s.local.config.alertas.sonidos.at(-1)!;
+      expect(existsSync(join(e.carpeta, 'alertas', item.archivo))).toBe(true);
+      expect(readdirSync(e.carpeta).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    } finally {
+      rmSync(archivo, { recursive: true });
+      writeFileSync(archivo, '{}');
+    }
+  });
+});
+
 describe('control, prueba, estado y respuestas fijas', () => {
   it('orvelproControl cambia solo con booleanos y saltar exactamente true', async () => {
     const pasos: [unknown, unknown][] = [
