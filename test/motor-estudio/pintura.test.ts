@@ -1,0 +1,336 @@
+// The compositor's painted pixels, its frame limiter and its outputs, in real Chromium.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { abrirEntornoPaginas, type EntornoPaginas } from '../arnes/paginas';
+import { cerca, instalarAyudas, type Rgb } from './ayudas';
+
+const ROJO: Rgb = [255, 0, 0];
+const VERDE: Rgb = [0, 255, 0];
+const AZUL: Rgb = [0, 0, 255];
+const NEGRO: Rgb = [0, 0, 0];
+
+let entorno: EntornoPaginas;
+let contexto: BrowserContext;
+let pagina: Page;
+
+beforeAll(async () => {
+  entorno = await abrirEntornoPaginas();
+}, 120_000);
+afterAll(async () => entorno?.cerrar());
+beforeEach(async () => {
+  ({ contexto, pagina } = await entorno.nuevaPagina());
+  await instalarAyudas(pagina);
+});
+afterEach(async () => contexto?.close());
+
+describe('ajuste de la imagen', () => {
+  it.each<[string, [number, number, Rgb][]]>([
+    ['cubrir', [[5, 960, VERDE], [1075, 960, VERDE], [540, 5, VERDE], [540, 1915, VERDE]]],
+    ['contener', [[540, 640, NEGRO], [540, 672, VERDE], [10, 960, ROJO], [1070, 960, AZUL], [540, 1280, NEGRO]]],
+    ['estirar', [[10, 5, ROJO], [540, 1915, VERDE], [1070, 960, AZUL]]],
+  ])('%s', async (ajuste, puntos) => {
+    const pixeles = await pagina.evaluate(
+      async ({ ajuste, puntos }) => {
+        const { motor, proyecto, imagen, proyectoCon, esperar, pixel, lleno } = window.__e;
+        const m = new motor.MotorEstudio();
+        const f = proyecto.nuevaFuente('imagen', { blobId: await imagen('tercios'), ajuste, ...lleno });
+        m.actualizar(proyectoCon([f]));
+        await esperar(() => m.estado(f.id).listo);
+        m.tick(1000);
+        return puntos.map(([x, y]: number[]) => pixel(m, x, y));
+      },
+      { ajuste, puntos },
+    );
+    pixeles.forEach((p: Rgb, i: number) => expect(p, `punto ${puntos[i].slice(0, 2)}`).toSatisfy((v: Rgb) => cerca(v, puntos[i][2])));
+  });
+});
+
+describe('fundido entre escenas', () => {
+  it('con 700 ms la escena nueva sube lineal y la vieja sigue debajo hasta el final', async () => {
+    const r = await pagina.evaluate(async () => {
+      const { motor, proyecto, imagen, proyectoCon, esperar, pixel, lleno, relojManual } = window.__e;
+      const reloj = relojManual();
+      const m = new motor.MotorEstudio({ reloj });
+      const a = proyecto.nuevaFuente('imagen', { blobId: await imagen('#ff0000'), ajuste: 'estirar', ...lleno });
+      const b = proyecto.nuevaFuente('imagen', { blobId: await imagen('#0000ff'), ajuste: 'estirar', x: 0, y: 0, w: 540, h: 1920 });
+      const p = { ...proyectoCon([a], [b]), transicionMs: 700 };
+      m.actualizar(p);
+      await esperar(() => m.estado(a.id).listo && m.estado(b.id).listo);
+      m.tick(1000);
+      const antes = pixel(m, 100, 100);
+      reloj.t = 2000;
+      m.actualizar({ ...p, actual: 'e2' });
+      const t0 = m.tCambio;
+      m.tick(t0 + 350);
+      const mitad = [pixel(m, 100, 100), pixel(m, 900, 100)];
+      m.tick(t0 + 690);
+      const casi = [pixel(m, 100, 100), pixel(m, 900, 100)];
+      m.tick(t0 + 710);
+      const fin = [pixel(m, 100, 100), pixel(m, 900, 100)];
+      return { antes, mitad, casi, fin, previa: m.previa, directa: m.pistaDirecta() };
+    });
+    expect(r.antes).toSatisfy((v: Rgb) => cerca(v, ROJO));
+    expect(r.mitad[0]).toSatisfy((v: Rgb) => cerca(v, [128, 0, 128], 3));
+    // Where the new scene leaves the canvas uncovered the old one shows until the last frame.
+    expect(r.mitad[1]).toSatisfy((v: Rgb) => cerca(v, ROJO));
+    expect(r.casi[1]).toSatisfy((v: Rgb) => cerca(v, ROJO));
+    expect(r.fin[0]).toSatisfy((v: Rgb) => cerca(v, AZUL));
+    expect(r.fin[1]).toEqual(NEGRO);
+    expect(r.previa).toBeNull();
+  });
+
+  it('con 0 ms el cambio se ve en el cuadro siguiente; un cambio durante un fundido parte de la escena que entraba', async () => {
+    const r = await pagina.evaluate(async () => {
+      const { motor, proyecto, imagen, proyectoCon, esperar, pixel, lleno, relojManual } = window.__e;
+      const reloj = relojManual();
+      const m = new motor.MotorEstudio({ reloj });
+      const fuentes = await Promise.all(
+        ['#ff0000', '#0000ff', '#00ff00'].map(async (c) => proyecto.nuevaFuente('imagen', { blobId: await imagen(c), ajuste: 'estirar', ...lleno })),
+      );
+      const p = { ...proyectoCon([fuentes[0]], [fuentes[1]], [fuentes[2]]), transicionMs: 0 };
+      m.actualizar(p);
+      await esperar(() => fuentes.every((f: any) => m.estado(f.id).listo));
+      m.tick(1000);
+      reloj.t = 1010;
+      m.actualizar({ ...p, actual: 'e2' });
+      m.tick(1020);
+      const corte = pixel(m, 10, 10);
+      const q = { ...p, actual: 'e1', transicionMs: 700 };
+      reloj.t = 2000;
+      m.actualizar(q);
+      m.tick(2350);
+      reloj.t = 2360;
+      m.actualizar({ ...q, actual: 'e3' });
+      m.tick(2710);
+      return { corte, segundo: pixel(m, 10, 10) };
+    });
+    expect(r.corte).toSatisfy((v: Rgb) => cerca(v, AZUL));
+    // Fading from e1 (half in) to e3: e1 underneath at full, the blue of e2 gone at once.
+    expect(r.segundo).toSatisfy((v: Rgb) => cerca(v, [128, 128, 0], 3));
+  });
+});
+
+describe('espejo, tinte y filtros', () => {
+  it('una cámara reflejada con «frio» se da vuelta y se tiñe solo dentro de su caja', async () => {
+    const r = await pagina.evaluate(async () => {
+      const { motor, proyecto, stream, proyectoCon, esperar, pixel } = window.__e;
+      navigator.mediaDevices.getUserMedia = async () => stream('lados', 400, 400);
+      const m = new motor.MotorEstudio();
+      const f = proyecto.nuevaFuente('camara', { ajuste: 'estirar', x: 100, y: 100, w: 400, h: 400, espejo: true, filtro: 'frio' });
+      m.actualizar(proyectoCon([f]));
+      await esperar(() => m.medios.get(f.id)?.ancho === 400);
+      m.tick(1000);
+      // What ctx.filter and the tint make of pure red and blue, for comparison.
+      const ref = document.createElement('canvas');
+      ref.width = 2;
+      ref.height = 1;
+      const c = ref.getContext('2d', { alpha: false })!;
+      c.filter = proyecto.FILTROS_CAMARA.find((x: any) => x.id === 'frio').css;
+      c.fillStyle = '#0000ff';
+      c.fillRect(0, 0, 1, 1);
+      c.fillStyle = '#ff0000';
+      c.fillRect(1, 0, 1, 1);
+      c.filter = 'none';
+      c.fillStyle = 'rgba(80,140,255,0.08)';
+      c.fillRect(0, 0, 2, 1);
+      const d = c.getImageData(0, 0, 2, 1).data;
+      return {
+        izquierda: pixel(m, 110, 300),
+        derecha: pixel(m, 490, 300),
+        fuera: [pixel(m, 95, 300), pixel(m, 505, 300), pixel(m, 300, 95), pixel(m, 300, 505)],
+        refAzul: [d[0], d[1], d[2]],
+        refRojo: [d[4], d[5], d[6]],
+      };
+    });
+    expect(r.izquierda).toSatisfy((v: Rgb) => cerca(v, r.refAzul as Rgb, 3));
+    expect(r.derecha).toSatisfy((v: Rgb) => cerca(v, r.refRojo as Rgb, 3));
+    for (const p of r.fuera) expect(p).toEqual(NEGRO);
+  });
+});
+
+describe('textos', () => {
+  // Rows of the box that hold white glyph pixels, grouped into bands (one per line).
+  const bandas = async (texto: string, w: number) =>
+    pagina.evaluate(
+      async ({ texto, w }) => {
+        const { motor, proyecto, proyectoCon } = window.__e;
+        const m = new motor.MotorEstudio();
+        const f = proyecto.nuevaFuente('texto', { texto, x: 100, y: 300, w, h: 900, fondo: '', tamano: 80 });
+        m.actualizar(proyectoCon([f]));
+        m.tick(1000);
+        const d = m.ctx.getImageData(0, 0, 1080, 1920).data;
+        let cuenta = 0;
+        let dentro = false;
+        let fuera = 0;
+        for (let y = 0; y < 1920; y++) {
+          let fila = false;
+          for (let x = 0; x < 1080; x++) {
+            const i = (y * 1080 + x) * 4;
+            if (d[i] > 0 || d[i + 1] > 0 || d[i + 2] > 0) {
+              if (x < 100 || x >= 100 + w || y < 300 || y >= 1200) fuera++;
+            }
+            if (d[i] > 200 && d[i + 1] > 200 && d[i + 2] > 200) fila = true;
+          }
+          if (fila && !dentro) cuenta++;
+          dentro = fila;
+        }
+        return { cuenta, fuera };
+      },
+      { texto, w },
+    );
+
+  it('un texto más ancho que la caja se parte en los blancos', async () => {
+    expect((await bandas('uno dos tres', 900)).cuenta).toBe(1);
+    expect((await bandas('uno dos tres', 260)).cuenta).toBe(3);
+    expect((await bandas('uno\ndos', 900)).cuenta).toBe(2);
+  });
+
+  it('una palabra sola más larga que la caja no se parte y la caja la recorta', async () => {
+    const r = await bandas('supercalifragilisticoespialidoso', 300);
+    expect(r.cuenta).toBe(1);
+    expect(r.fuera).toBe(0);
+  });
+});
+
+describe('ritmo de pintura', () => {
+  it.each([
+    [60, 60],
+    [120, 60],
+    [144, 72],
+    [30, 30],
+  ])('a %s Hz cpsReal queda en %s', async (hz, esperado) => {
+    const cps = await pagina.evaluate(
+      async ({ hz }) => {
+        const m = new window.__e.motor.MotorEstudio();
+        m.actualizar(window.__e.proyectoCon([]));
+        for (let i = 0; i <= hz * 2; i++) m.tick(5000 + (i * 1000) / hz);
+        return m.cpsReal;
+      },
+      { hz },
+    );
+    expect(cps).toBe(esperado);
+  });
+
+  it('no pinta antes de 1000/60 − 3 ms desde el último cuadro', async () => {
+    const pintados = await pagina.evaluate(async () => {
+      const m = new window.__e.motor.MotorEstudio();
+      let n = 0;
+      m.pintarEscena = () => n++;
+      m.actualizar(window.__e.proyectoCon([]));
+      const marcas: number[] = [];
+      for (const t of [100, 110, 113.6, 113.7, 120, 127.3, 127.4, 200]) {
+        const antes = n;
+        m.tick(t);
+        if (n > antes) marcas.push(t);
+      }
+      return marcas;
+    });
+    expect(pintados).toEqual([100, 113.7, 127.4, 200]);
+  });
+
+  it('con la ventana oculta pinta el reloj de 30 por segundo; visible, solo los cuadros de pantalla', async () => {
+    const r = await pagina.evaluate(async () => {
+      let visibilidad = 'visible';
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibilidad });
+      const pedidos: FrameRequestCallback[] = [];
+      window.requestAnimationFrame = (cb) => (pedidos.push(cb), pedidos.length);
+      window.cancelAnimationFrame = () => {};
+      let ahora = 10_000;
+      let alReloj: (() => void) | null = null;
+      const reloj = { alta: () => ahora, tras: () => () => {}, cada: (fn: () => void) => ((alReloj = fn), () => {}) };
+      const m = new window.__e.motor.MotorEstudio({ reloj });
+      m.actualizar(window.__e.proyectoCon([]));
+      m.arrancar();
+      m.arrancar();
+      const dosVeces = pedidos.length;
+      for (let i = 0; i < 30; i++) {
+        ahora += 1000 / 30;
+        alReloj!();
+      }
+      const visiblesPorReloj = m.cuentaCps;
+      visibilidad = 'hidden';
+      for (let i = 0; i < 70; i++) {
+        ahora += 1000 / 30;
+        alReloj!();
+      }
+      return { dosVeces, visiblesPorReloj, cps: m.cpsReal };
+    });
+    expect(r.dosVeces).toBe(1);
+    expect(r.visiblesPorReloj).toBe(0);
+    expect(r.cps).toBe(30);
+  });
+});
+
+describe('salidas', () => {
+  it('salida() da siempre el mismo stream con la captura del lienzo', async () => {
+    const r = await pagina.evaluate(() => {
+      const m = new window.__e.motor.MotorEstudio();
+      const a = m.salida();
+      return { igual: a === m.salida(), video: a.getVideoTracks().length, vivo: a.getVideoTracks()[0]?.readyState };
+    });
+    expect(r).toEqual({ igual: true, video: 1, vivo: 'live' });
+  });
+
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ['una cámara 1080×1920 que cubre el lienzo', null, true],
+    ['con filtro natural', { filtro: 'natural' }, true],
+    ['con un filtro desconocido', { filtro: 'nada' }, true],
+    ['a 2 px del borde', { x: 2, y: 2, w: 1076, h: 1916 }, true],
+    ['movida 3 px hacia dentro', { x: 3, w: 1077 }, false],
+    ['reflejada', { espejo: true }, false],
+    ['con «belleza»', { filtro: 'belleza' }, false],
+    ['con «frio» (tinte)', { filtro: 'frio' }, false],
+    ['casi opaca', { opacidad: 0.99 }, false],
+  ])('pistaDirecta: %s', async (_caso, cambio, esperado) => {
+    const r = await pagina.evaluate(
+      async ({ cambio }) => {
+        const { motor, proyecto, proyectoCon, esperar, stream } = window.__e;
+        navigator.mediaDevices.getUserMedia = async () => stream('#808080', 1080, 1920);
+        const m = new motor.MotorEstudio();
+        const f = proyecto.nuevaFuente('camara', { nombre: 'Cam' });
+        m.actualizar(proyectoCon([f]));
+        await esperar(() => m.estado(f.id).listo && m.medios.get(f.id).ancho === 1080);
+        const antes = m.pistaDirecta() === m.medios.get(f.id).pista;
+        m.actualizar(proyectoCon([{ ...f, ...(cambio ?? {}) }]));
+        return { antes, despues: m.pistaDirecta() === m.medios.get(f.id).pista && m.pistaDirecta() !== null };
+      },
+      { cambio },
+    );
+    expect(r.antes).toBe(true);
+    expect(r.despues).toBe(esperado);
+  });
+
+  it('pistaDirecta: nada con otra fuente visible, en fundido, con una cámara apaisada o una pista terminada', async () => {
+    const r = await pagina.evaluate(async () => {
+      const { motor, proyecto, proyectoCon, esperar, stream, relojManual } = window.__e;
+      let medida = [1080, 1920];
+      navigator.mediaDevices.getUserMedia = async () => stream('#808080', medida[0], medida[1]);
+      const reloj = relojManual();
+      const m = new motor.MotorEstudio({ reloj });
+      const f = proyecto.nuevaFuente('camara', { nombre: 'Cam' });
+      const texto = proyecto.nuevaFuente('texto');
+      const oculto = { ...texto, visible: false };
+      const p = { ...proyectoCon([f, oculto], [{ ...f, id: 'otra' }]), transicionMs: 300 };
+      m.actualizar(p);
+      await esperar(() => m.medios.get(f.id)?.ancho === 1080);
+      const conOculta = m.pistaDirecta() !== null;
+      m.actualizar({ ...p, escenas: [{ ...p.escenas[0], fuentes: [f, texto] }, p.escenas[1]] });
+      const conTexto = m.pistaDirecta();
+      m.actualizar(p);
+      m.tick(1000);
+      reloj.t = 2000;
+      m.actualizar({ ...p, actual: 'e2' });
+      const enFundido = m.pistaDirecta();
+      await esperar(() => m.medios.get('otra')?.ancho === 1080);
+      m.tick(2400);
+      const trasFundido = m.pistaDirecta() === m.medios.get('otra').pista;
+      m.medios.get('otra').pista.stop();
+      const terminada = m.pistaDirecta();
+      medida = [1920, 1080];
+      m.reintentar({ ...f, id: 'otra' });
+      await esperar(() => m.medios.get('otra')?.ancho === 1920);
+      return { conOculta, conTexto, enFundido, trasFundido, terminada, apaisada: m.pistaDirecta() };
+    });
+    expect(r).toEqual({ conOculta: true, conTexto: null, enFundido: null, trasFundido: true, terminada: null, apaisada: null });
+  });
+});
