@@ -20,14 +20,14 @@ export function proyectoBase(cambios: Partial<AjustesAudio> = {}): AjustesAudio 
   };
 }
 
-/** One 20 ms batch of a sine (left) and its negative (right), as LotePcm bytes. */
+/** One 20 ms batch of a sine on both channels, as LotePcm bytes (meters mix the two channels). */
 export function lotePcm(fase: number, hz: number, amplitud: number, frames = 960): Uint8Array {
   const datos = new Uint8Array(frames * 4);
   const vista = new DataView(datos.buffer);
   for (let i = 0; i < frames; i++) {
     const v = Math.round(amplitud * 32767 * Math.sin((2 * Math.PI * hz * (fase + i)) / 48000));
     vista.setInt16(i * 4, v, true);
-    vista.setInt16(i * 4 + 2, -v, true);
+    vista.setInt16(i * 4 + 2, v, true);
   }
   return datos;
 }
