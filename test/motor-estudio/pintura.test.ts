@@ -37,7 +37,7 @@ describe('ajuste de la imagen', () => {
         m.actualizar(proyectoCon([f]));
         await esperar(() => m.estado(f.id).listo);
         m.tick(1000);
-        return puntos.map(([x, y]: number[]) => pixel(m, x, y));
+        return puntos.map(([x, y]) => pixel(m, x, y));
       },
       { ajuste, puntos },
     );
