@@ -1,0 +1,90 @@
+// Import rules of the code base: dependencies point one way between the page subsystems,
+// and every outside library is reached through the one module of ours that wraps it.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, dirname, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const raiz = fileURLToPath(new URL('..', import.meta.url));
+
+function archivos(dir: string): string[] {
+  const fuera = new Set(['node_modules', 'dist']);
+  return readdirSync(dir).flatMap((n) => {
+    const ruta = join(dir, n);
+    if (statSync(ruta).isDirectory()) return fuera.has(n) ? [] : archivos(ruta);
+    return /\.(ts|tsx)$/.test(n) && !/\.test\.tsx?$/.test(n) ? [ruta] : [];
+  });
+}
+
+function importaciones(ruta: string): string[] {
+  const texto = readFileSync(ruta, 'utf8');
+  const re = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
+  const out: string[] = [];
+  for (const m of texto.matchAll(re)) out.push(m[1] ?? m[2] ?? m[3]);
+  return out;
+}
+
+const src = join(raiz, 'app/ui/src');
+const subsistema = (ruta: string) => relative(src, ruta).split(sep)[0];
+
+// Which page subsystems each one may import.
+const PERMITIDOS: Record<string, string[]> = {
+  base: [],
+  textos: [],
+  'motor-estudio': ['base'],
+  'menu-live': ['base', 'motor-estudio'],
+  'fuentes-obs': ['base', 'menu-live'],
+  'pantalla-estudio': ['base', 'motor-estudio', 'menu-live', 'fuentes-obs'],
+};
+
+// Outside libraries and the only places allowed to import them.
+const ENVOLTORIOS: Array<[RegExp, RegExp]> = [
+  [/^playwright-core/, /^app\/shell\//],
+  [/^firebase\/auth/, /^app\/ui\/src\/base\/identidad-nube\.ts$/],
+  [/^firebase\/firestore/, /^app\/ui\/src\/base\/base-datos-firebase\.ts$/],
+  [/^livekit-client/, /^app\/ui\/src\/motor-estudio\/publicador\/sala-livekit\.ts$/],
+];
+
+describe('arquitectura', () => {
+  const paginas = archivos(src);
+
+  it('los subsistemas de las páginas solo importan hacia abajo', () => {
+    const faltas: string[] = [];
+    for (const ruta of paginas) {
+      const propio = subsistema(ruta);
+      for (const imp of importaciones(ruta).filter((i) => i.startsWith('.'))) {
+        const destino = resolve(dirname(ruta), imp);
+        if (!destino.startsWith(src + sep)) {
+          faltas.push(`${relative(raiz, ruta)} importa fuera de las páginas: ${imp}`);
+          continue;
+        }
+        const otro = subsistema(destino);
+        if (otro !== propio && !(PERMITIDOS[propio] ?? []).includes(otro)) faltas.push(`${relative(raiz, ruta)} → ${otro}`);
+      }
+    }
+    expect(faltas).toEqual([]);
+  });
+
+  it('el anfitrión no importa código de las páginas', () => {
+    const host = archivos(join(raiz, 'app')).filter((r) => !r.startsWith(src));
+    const faltas = host.flatMap((ruta) =>
+      importaciones(ruta)
+        .filter((i) => i.startsWith('.') && resolve(dirname(ruta), i).startsWith(src) && !/puente-tipos/.test(i))
+        .map((i) => `${relative(raiz, ruta)} → ${i}`),
+    );
+    expect(faltas).toEqual([]);
+  });
+
+  it('cada biblioteca de fuera entra por su único módulo', () => {
+    const faltas: string[] = [];
+    for (const ruta of archivos(join(raiz, 'app'))) {
+      const propio = relative(raiz, ruta).split(sep).join('/');
+      for (const imp of importaciones(ruta)) {
+        for (const [biblioteca, lugar] of ENVOLTORIOS) {
+          if (biblioteca.test(imp) && !lugar.test(propio)) faltas.push(`${propio} importa ${imp}`);
+        }
+      }
+    }
+    expect(faltas).toEqual([]);
+  });
+});
