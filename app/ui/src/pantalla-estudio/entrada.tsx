@@ -1,3 +1,4 @@
 import { montarPagina } from '../base/montar';
+import { RaizEstudio } from './raiz';
 
-montarPagina(<main className="estudio-provisional">Orvels Studio</main>);
+montarPagina(<RaizEstudio />);
