@@ -17,11 +17,12 @@ const entorno: Partial<ImportMetaEnv> = (import.meta as { env?: ImportMetaEnv })
  * addresses count, so a build can never be pointed at another machine this way.
  */
 export const emuladores = {
-  auth: soloLocal(entorno.VITE_ORVELS_EMULADOR_AUTH, true),
-  baseDatos: soloLocal(entorno.VITE_ORVELS_EMULADOR_BASE_DATOS, false),
+  auth: direccionEmulador(entorno.VITE_ORVELS_EMULADOR_AUTH, true),
+  baseDatos: direccionEmulador(entorno.VITE_ORVELS_EMULADOR_BASE_DATOS, false),
 };
 
-function soloLocal(valor: string | undefined, conEsquema: boolean): string | null {
+/** The setting when it names a loopback address and port ("http://" first when `conEsquema`), else null. */
+export function direccionEmulador(valor: string | undefined, conEsquema: boolean): string | null {
   const v = (valor ?? '').trim();
   if (!v) return null;
   const forma = conEsquema ? /^http:\/\/(127\.0\.0\.1|localhost):\d{1,5}$/ : /^(127\.0\.0\.1|localhost):\d{1,5}$/;
