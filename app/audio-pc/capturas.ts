@@ -4,8 +4,8 @@
 // PulseAudio (or PipeWire's PulseAudio server), same command lines and output.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { anotar } from '../registro.js';
-import { carpetaCompaneros, ordenCompanero } from '../camara/companeros.js';
-import { anotarCompanero, misPids as misPidsSistema } from './procesos.js';
+import { anotarCompanero, carpetaCompaneros, ordenCompanero } from '../camara/companeros.js';
+import { misPids as misPidsSistema } from './procesos.js';
 
 export const MAX_PROGRAMAS = 64;
 export const MAX_CAPTURAS = 24;

@@ -2,6 +2,7 @@
 // which ones a given process started. Windows gets its list from the shell instead.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pidsCompaneros } from '../camara/companeros.js';
 
 /** Parent of every process: pid → ppid. Empty where /proc cannot be read. */
 export function padresDeProcesos(proc = '/proc'): Map<number, number> {
@@ -44,16 +45,6 @@ export function arbolDe(raiz: number, padres: Map<number, number>, fuera: Readon
     }
   }
   return arbol;
-}
-
-/** Ids of the companion processes the host runs: never counted as the program's own. */
-export const pidsCompaneros = new Set<number>();
-
-export function anotarCompanero(p: { pid?: number | undefined; once(ev: 'exit', fn: () => void): unknown }): void {
-  const pid = p.pid;
-  if (pid === undefined) return;
-  pidsCompaneros.add(pid);
-  p.once('exit', () => pidsCompaneros.delete(pid));
 }
 
 let procesosShell: () => Iterable<number> = () => [];

@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, win32 } from 'node:path';
-import { carpetaCompaneros, leerCamClsid, ordenCompanero, type Orden } from './companeros.js';
+import { anotarCompanero, carpetaCompaneros, leerCamClsid, ordenCompanero, type Orden } from './companeros.js';
 
 export const NOMBRE_CAMARA = 'Orvels Studio';
 export const ESPERA_LISTA_MS = 8_000;
@@ -181,6 +181,7 @@ export function crearCamara(opciones: OpcionesCamara = {}): Camara {
         resolve({ ok: false, error: 'sin-dll' });
         return;
       }
+      anotarCompanero(proceso);
       let hecho = false;
       let errores = '';
       let cola = '';

@@ -77,3 +77,13 @@ export function leerCamClsid(carpeta: string = carpetaHost): string {
   const ruta = rutas.find((r) => existsSync(r)) ?? rutas[0]!;
   return readFileSync(ruta, 'utf8').trim();
 }
+
+/** Ids of the companion processes the host runs: never counted among the program's own. */
+export const pidsCompaneros = new Set<number>();
+
+export function anotarCompanero(p: { pid?: number | undefined; once(ev: 'exit', fn: () => void): unknown }): void {
+  const pid = p.pid;
+  if (pid === undefined) return;
+  pidsCompaneros.add(pid);
+  p.once('exit', () => pidsCompaneros.delete(pid));
+}

@@ -51,7 +51,7 @@ async function principal(): Promise<void> {
       '-hide_banner', '-nostats', '-loglevel', 'info',
       '-f', 'rawvideo', '-pix_fmt', 'rgba', '-video_size', medida, '-framerate', '30', '-i', 'pipe:0',
       // A plain file stands in for the device in tests: same picture, no device format to set.
-      '-f', esDispositivo ? 'v4l2' : 'rawvideo', '-pix_fmt', 'yuv420p', '-y', ruta,
+      '-f', esDispositivo ? 'v4l2' : 'rawvideo', '-pix_fmt', 'yuv420p', '-fps_mode', 'passthrough', '-flush_packets', '1', '-y', ruta,
     ],
     { stdio: ['pipe', 'ignore', 'pipe'] },
   );

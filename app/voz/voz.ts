@@ -3,8 +3,7 @@
 // runs our espeak-ng worker on the same protocol.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { anotar } from '../registro.js';
-import { carpetaCompaneros, ordenCompanero, type Orden } from '../camara/companeros.js';
-import { anotarCompanero } from '../audio-pc/procesos.js';
+import { anotarCompanero, carpetaCompaneros, ordenCompanero, type Orden } from '../camara/companeros.js';
 import { argumentosVozWindows } from './script-windows.js';
 
 export const TEXTO_SOLO_WINDOWS = 'Las voces de Windows solo están en Windows.';
