@@ -1,0 +1,736 @@
+// The publisher: the studio's canvas and mix in the creator's room, moves into a co-host's
+// room and back, the direct camera, the processor-load rule and the outbound statistics.
+import type { RespuestaApi } from '../../base/api';
+import { anunciarSala, anunciarVivo } from './anuncios';
+import { ESPERA_CANDIDATO_MS, OPCIONES_AUDIO, PISTA_VIDEO, TIEMPO_CONEXION_MS, opcionesVideo, type Calidad } from './calidades';
+import { lecturaCodificador, muestraCalidad } from './estadisticas';
+import { marcarFicha } from './ficha';
+import { escalarA720, marcarContenido, mensajeDe, ponerCapaCompleta, vigilarPista } from './pistas';
+import { MOTIVO_CLIENTE, type PublicacionLocal, type SalaVideo } from './sala';
+import { serviciosPorDefecto, type ServiciosPublicador } from './servicios';
+
+export * from './calidades';
+export { anunciarSala, anunciarVivo } from './anuncios';
+export type { MuestraCalidad } from './estadisticas';
+export type { FichaLive } from './ficha';
+
+export interface Resultado {
+  ok: boolean;
+  error?: string;
+}
+
+/** Answers the camera track that may be sent instead of the canvas, or nothing. */
+export type ElegirDirecta = () => MediaStreamTrack | null | undefined;
+
+export interface Publicado {
+  sala: string;
+  salida: MediaStream;
+  calidad: Calidad;
+  directa?: ElegirDirecta;
+}
+
+export type EventoCliente = (nombre: string, campos: Record<string, unknown>) => void;
+
+export const TEXTOS_PUBLICADOR = {
+  sinToken: 'No se pudo empezar el live. Revisa tu internet e inténtalo de nuevo.',
+  sinConexion: 'No se pudo conectar con el servidor de video. Inténtalo de nuevo.',
+  cancelado: 'Live cancelado.',
+  sinEstudio: 'No estás publicando desde el estudio (con OBS directo no se puede entrar a la coemisión de otro creador).',
+  moverFallo: 'No se pudo entrar a la sala del otro creador. Sigues en tu live.',
+  sinLive: 'Sin live.',
+  volverSinToken: 'No se pudo volver a tu sala. Revisa tu internet.',
+  volverFallo: 'No se pudo volver a tu sala.',
+} as const;
+
+const CADA_ELEGIR_MS = 300;
+const CADA_CPU_MS = 2000;
+const CADA_CALIDAD_MS = 15_000;
+const ESPERA_CPU_MS = 90_000;
+const ESPERA_CPU_MAX_MS = 600_000;
+
+const CODIGO_SERVICIO = /^[A-Z_]{3,40}:\s*/;
+
+/** A service message without its leading code of capitals or underscores and its colon. */
+export function limpiarMensajeServicio(mensaje: unknown): string {
+  return typeof mensaje === 'string' ? mensaje.replace(CODIGO_SERVICIO, '') : '';
+}
+
+function accesoDe(r: RespuestaApi | null): { token: string; url: string } | null {
+  const d = r && r.status === true ? (r.data as Record<string, unknown> | null | undefined) : null;
+  if (!d || typeof d !== 'object') return null;
+  const { token, url } = d as { token?: unknown; url?: unknown };
+  return typeof token === 'string' && token && typeof url === 'string' && url ? { token, url } : null;
+}
+
+function avisar<A extends unknown[]>(fn: ((...a: A) => void) | null | undefined, ...args: A): void {
+  try {
+    fn?.(...args);
+  } catch {
+    /* a screen callback's failure stays on the screen */
+  }
+}
+
+async function salirSinPistas(sala: SalaVideo | null | undefined): Promise<void> {
+  if (!sala) return;
+  try {
+    await sala.salir();
+  } catch {
+    /* already gone */
+  }
+}
+
+/** One start, from the token request to its answer. */
+interface Arranque {
+  sala: SalaVideo | null;
+  cancelado: boolean;
+  /** Failed on its own: it ends the service's live itself. */
+  fallido: boolean;
+  alCancelar: () => void;
+}
+
+class FalloArranque extends Error {}
+
+export class Publicador {
+  room: SalaVideo | null = null;
+  intento: SalaVideo | null = null;
+  cancelado = false;
+  onCortado: (() => void) | null = null;
+  onReconectando: ((si: boolean) => void) | null = null;
+  pubVideo: PublicacionLocal | null = null;
+  lienzo: MediaStreamTrack | null = null;
+  origenDirecto: MediaStreamTrack | null = null;
+  copiaDirecta: MediaStreamTrack | null = null;
+  relojDirecto: ReturnType<typeof setInterval> | null = null;
+  cambiando = false;
+  directo = false;
+  onDirecto: ((si: boolean) => void) | null = null;
+  /** undefined: nothing pending; null: the canvas is pending. */
+  candidato: MediaStreamTrack | null | undefined = undefined;
+  candidatoDesde = 0;
+  soltarEscuchaCopia: (() => void) | null = null;
+  publicado: Publicado | null = null;
+  salaAjena: string | null = null;
+  moviendo = false;
+  // OBS-direct watching.
+  vigia: ReturnType<typeof setInterval> | null = null;
+  medidorObs: ReturnType<typeof setInterval> | null = null;
+  limpiarAudio: (() => void) | null = null;
+  cuadrosLlegan = false;
+
+  private readonly s: ServiciosPublicador;
+  private arranque: Arranque | null = null;
+  private readonly reconexiones = new WeakMap<SalaVideo, number>();
+  /** Rooms whose load rule runs: one rule per room. */
+  private readonly reglasCpu = new WeakSet<SalaVideo>();
+  /** Counts the ends of lives, so a move or a return that outlived one does not revive it. */
+  private finales = 0;
+
+  constructor(servicios: Partial<ServiciosPublicador> = {}) {
+    this.s = { ...serviciosPorDefecto, ...servicios };
+  }
+
+  private anotar(ruta: string, ok: boolean, detalle: string): void {
+    try {
+      this.s.anotarRuta(ruta, 0, ok, detalle);
+    } catch {
+      /* the log never stops the live */
+    }
+  }
+
+  private async pedir(ruta: string, cuerpo: object = {}): Promise<RespuestaApi | null> {
+    try {
+      return await this.s.llamarApi(ruta, cuerpo);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Sends a request and forgets it. */
+  private enviar(ruta: string, cuerpo: object): void {
+    void this.pedir(ruta, cuerpo);
+  }
+
+  // --- published audio ------------------------------------------------------------------------
+
+  /** Publishes a rebuilt mix track in whatever room the live runs in. Never fails outward. */
+  async reemplazarAudio(pista: MediaStreamTrack): Promise<void> {
+    const room = this.room;
+    if (!room) return;
+    try {
+      marcarContenido(pista, 'music');
+      const pub = room.publicacionAudio();
+      if (pub?.pista) await pub.reemplazar(pista);
+      else await room.publicarAudio(pista, { ...OPCIONES_AUDIO });
+      vigilarPista(pista, 'mezcla', null, this.s.anotarRuta);
+      this.anotar('live/audio-rehecho', true, 'pista de audio reemplazada');
+      this.enviar('misc/clientEvent', { type: 'studio_audio_rehecho', detail: JSON.stringify({ sala: room.nombre, ok: true }) });
+    } catch (e) {
+      const mensaje = mensajeDe(e);
+      this.anotar('live/audio-rehecho', false, mensaje);
+      this.enviar('misc/clientEvent', {
+        type: 'studio_audio_rehecho',
+        detail: JSON.stringify({ sala: room.nombre, ok: false, error: mensaje.slice(0, 120) }),
+      });
+    }
+  }
+
+  // --- direct camera --------------------------------------------------------------------------
+
+  /** One step of the direct-camera choice. */
+  async elegir(directa: ElegirDirecta): Promise<void> {
+    if (this.cambiando || !this.pubVideo || !this.lienzo) return;
+    const pub = this.pubVideo;
+    const lienzo = this.lienzo;
+    let nueva: MediaStreamTrack | null = null;
+    try {
+      let respuesta = directa() ?? null;
+      if (respuesta && (respuesta.muted || respuesta.readyState !== 'live')) respuesta = null;
+      const copia = this.copiaDirecta;
+      const muerta = !!copia && (copia.readyState !== 'live' || copia.muted);
+      if (respuesta === this.origenDirecto && !muerta) {
+        this.candidato = undefined;
+        await this.asegurarVideo();
+        return;
+      }
+      if (!muerta) {
+        if (respuesta !== this.candidato) {
+          this.candidato = respuesta;
+          this.candidatoDesde = Date.now();
+          return;
+        }
+        if (Date.now() - this.candidatoDesde < ESPERA_CANDIDATO_MS) return;
+      }
+      this.candidato = undefined;
+      this.cambiando = true;
+      if (respuesta) {
+        nueva = respuesta.clone();
+        marcarContenido(nueva, 'motion');
+      }
+      await pub.reemplazar(nueva ?? lienzo, { sinEscuchasCliente: !!nueva });
+      if (this.pubVideo !== pub) {
+        // Released meanwhile (the live ended or moved): the copy has no publication to feed.
+        nueva?.stop();
+        return;
+      }
+      const soltarAnterior = this.soltarEscuchaCopia;
+      this.soltarEscuchaCopia = null;
+      soltarAnterior?.();
+      if (nueva) {
+        this.soltarEscuchaCopia = vigilarPista(nueva, 'cámara directa', (evento) => {
+          if (evento !== 'unmute') void this.elegir(directa);
+        }, this.s.anotarRuta);
+      }
+      copia?.stop();
+      this.copiaDirecta = nueva;
+      this.origenDirecto = respuesta;
+      this.directo = !!nueva;
+      nueva = null;
+      if (this.copiaDirecta) {
+        const a = this.copiaDirecta.getSettings?.() ?? {};
+        this.anotar('live/directo', true, `cámara directa ${a.width ?? 0}x${a.height ?? 0}`);
+      } else {
+        this.anotar('live/directo', true, `lienzo del estudio${muerta ? ' (la cámara directa se cortó o quedó sin cuadros)' : ''}`);
+      }
+      avisar(this.onDirecto, this.directo);
+      await this.asegurarVideo();
+    } catch (e) {
+      nueva?.stop();
+      this.anotar('live/directo', false, mensajeDe(e));
+    } finally {
+      this.cambiando = false;
+    }
+  }
+
+  /** Undoes a mute or a pause that the client put on the published video. */
+  async asegurarVideo(): Promise<void> {
+    const pub = this.pubVideo;
+    const enUso = this.copiaDirecta ?? this.lienzo;
+    if (!pub || !enUso || enUso.readyState !== 'live' || enUso.muted) return;
+    try {
+      if (pub.silenciada && pub.reactivar) {
+        await pub.reactivar();
+        this.anotar('live/video-reactivado', true, 'LiveKit había silenciado el video; se reactivó');
+      }
+      if (pub.subidaPausada && pub.reanudarSubida) {
+        await pub.reanudarSubida();
+        this.anotar('live/video-reactivado', true, 'LiveKit había pausado el envío; se reanudó');
+      }
+    } catch (e) {
+      this.anotar('live/video-reactivado', false, mensajeDe(e));
+    }
+  }
+
+  /** Releases the direct camera; the canvas track itself is never stopped here. */
+  soltarDirecto(): void {
+    if (this.relojDirecto) clearInterval(this.relojDirecto);
+    this.relojDirecto = null;
+    const soltar = this.soltarEscuchaCopia;
+    this.soltarEscuchaCopia = null;
+    soltar?.();
+    this.copiaDirecta?.stop();
+    this.copiaDirecta = null;
+    this.origenDirecto = null;
+    this.candidato = undefined;
+    this.pubVideo = null;
+    this.directo = false;
+    avisar(this.onDirecto, false);
+  }
+
+  /** Puts the canvas back into the publication while a copy is on air (errors ignored). */
+  private async devolverLienzo(): Promise<void> {
+    if (!this.pubVideo || !this.lienzo || !this.copiaDirecta) return;
+    try {
+      await this.pubVideo.reemplazar(this.lienzo);
+    } catch {
+      /* the room is left right after */
+    }
+  }
+
+  // --- state ----------------------------------------------------------------------------------
+
+  get enVivo(): boolean {
+    return this.room !== null;
+  }
+
+  get conectando(): boolean {
+    return this.intento !== null;
+  }
+
+  // --- co-host moves --------------------------------------------------------------------------
+
+  private reconexionesDe(sala: SalaVideo): number {
+    return this.reconexiones.get(sala) ?? 0;
+  }
+
+  private manejadoresMovida(nueva: SalaVideo, alCaer: (motivo: string) => void): void {
+    nueva.on('reconectando', () => {
+      if (this.room === nueva) avisar(this.onReconectando, true);
+    });
+    nueva.on('reconectado', () => {
+      if (this.room === nueva) avisar(this.onReconectando, false);
+    });
+    nueva.on('desconectado', (motivo) => {
+      if (this.room !== nueva || this.moviendo) return;
+      avisar(this.onReconectando, false);
+      this.room = null;
+      this.soltarDirecto();
+      alCaer(motivo);
+    });
+  }
+
+  /** Publishes the output in a host's room, then leaves the own one. */
+  async moverA(url: string, token: string, host: string): Promise<Resultado> {
+    const vieja = this.room;
+    const publicado = this.publicado;
+    if (!vieja || !publicado) return { ok: false, error: TEXTOS_PUBLICADOR.sinEstudio };
+    if (this.salaAjena === host) return { ok: true };
+    const fin = this.finales;
+    let nueva: SalaVideo | null = null;
+    this.moviendo = true;
+    try {
+      nueva = await this.s.crearSala();
+      await this.devolverLienzo();
+      this.soltarDirecto();
+      await this.armar(nueva, url, token, publicado.salida, publicado.calidad);
+      if (fin !== this.finales) throw new FalloArranque('el live terminó durante el cambio de sala');
+      const propia = nueva;
+      this.manejadoresMovida(propia, (motivo) => {
+        const pedido = motivo === MOTIVO_CLIENTE;
+        this.anotar('coemision/desconectado', pedido, `sala del anfitrión, motivo ${motivo}`);
+        if (pedido) {
+          this.salaAjena = null;
+          anunciarVivo(null);
+          return;
+        }
+        void this.volver().then((r) => {
+          if (r.ok) return;
+          this.salaAjena = null;
+          anunciarVivo(null);
+          avisar(this.onCortado);
+        });
+      });
+      this.room = propia;
+      this.salaAjena = host;
+      await salirSinPistas(vieja);
+      anunciarSala(propia.cruda, propia.nombre);
+      this.reanudarDirecto(propia, publicado);
+      this.anotar('coemision/mover', true, `publicando en la sala de ${host}`);
+      return { ok: true };
+    } catch (e) {
+      this.anotar('coemision/mover', false, mensajeDe(e));
+      await salirSinPistas(nueva);
+      if (fin === this.finales && this.room === vieja) this.reanudarDirecto(vieja, publicado);
+      return { ok: false, error: TEXTOS_PUBLICADOR.moverFallo };
+    } finally {
+      this.moviendo = false;
+    }
+  }
+
+  /** Back to the own room with a fresh token. */
+  async volver(): Promise<Resultado> {
+    const publicado = this.publicado;
+    if (!publicado) return { ok: false, error: TEXTOS_PUBLICADOR.sinLive };
+    if (!this.salaAjena) return { ok: true };
+    const fin = this.finales;
+    const acceso = accesoDe(await this.pedir('misc/livekitToken', { room_id: publicado.sala }));
+    if (fin !== this.finales) return { ok: false, error: TEXTOS_PUBLICADOR.sinLive };
+    if (!acceso) return { ok: false, error: TEXTOS_PUBLICADOR.volverSinToken };
+    let nueva: SalaVideo | null = null;
+    this.moviendo = true;
+    try {
+      nueva = await this.s.crearSala();
+      await this.devolverLienzo();
+      this.soltarDirecto();
+      await this.armar(nueva, acceso.url, acceso.token, publicado.salida, publicado.calidad);
+      if (fin !== this.finales) throw new FalloArranque('el live terminó durante la vuelta');
+      const propia = nueva;
+      this.manejadoresMovida(propia, (motivo) => {
+        anunciarVivo(null);
+        if (motivo !== MOTIVO_CLIENTE) avisar(this.onCortado);
+      });
+      const previa = this.room;
+      this.room = propia;
+      this.salaAjena = null;
+      await salirSinPistas(previa);
+      await marcarFicha(publicado.sala, this.s);
+      if (fin !== this.finales || this.room !== propia) return { ok: false, error: TEXTOS_PUBLICADOR.sinLive };
+      anunciarSala(propia.cruda, propia.nombre);
+      this.reanudarDirecto(propia, publicado);
+      this.anotar('coemision/volver', true, `de vuelta en la sala ${publicado.sala}`);
+      return { ok: true };
+    } catch (e) {
+      this.anotar('coemision/volver', false, mensajeDe(e));
+      await salirSinPistas(nueva);
+      if (fin === this.finales && this.room) this.reanudarDirecto(this.room, publicado);
+      return { ok: false, error: TEXTOS_PUBLICADOR.volverFallo };
+    } finally {
+      this.moviendo = false;
+    }
+  }
+
+  /** Starts the direct-camera choice and the load rule again in the room now in use. */
+  reanudarDirecto(room: SalaVideo, publicado: Publicado): void {
+    const directa = publicado.directa;
+    if (!directa) return;
+    const lienzo = publicado.salida.getVideoTracks()[0];
+    const pub = room.publicacion(PISTA_VIDEO);
+    if (!lienzo || !pub?.pista) return;
+    this.lienzo = lienzo;
+    this.pubVideo = pub;
+    this.origenDirecto = null;
+    this.vigilarCpu(room);
+    void this.elegir(directa);
+    if (this.relojDirecto) clearInterval(this.relojDirecto);
+    this.relojDirecto = setInterval(() => void this.elegir(directa), CADA_ELEGIR_MS);
+  }
+
+  // --- going live -----------------------------------------------------------------------------
+
+  private eventoCliente(sala: string): EventoCliente {
+    return (nombre, campos) => {
+      let texto = '';
+      try {
+        texto = JSON.stringify(campos);
+      } catch {
+        texto = '';
+      }
+      this.anotar(`live/${nombre}`, true, texto.slice(0, 160));
+      let detalle = '';
+      try {
+        detalle = JSON.stringify({ sala, ...campos }).slice(0, 480);
+      } catch {
+        detalle = JSON.stringify({ sala }).slice(0, 480);
+      }
+      this.enviar('misc/clientEvent', { type: `studio_${nombre}`, detail: detalle });
+    };
+  }
+
+  private manejadoresPropios(room: SalaVideo, evento: EventoCliente): void {
+    room.on('reconectando', () => {
+      const n = this.reconexionesDe(room) + 1;
+      this.reconexiones.set(room, n);
+      if (this.room === room) avisar(this.onReconectando, true);
+      evento('reconectando', { n, estado: room.estadoConexion, directo: this.directo });
+    });
+    room.on('reconectado', () => {
+      avisar(this.onReconectando, false);
+      evento('reconectado', { n: this.reconexionesDe(room) });
+    });
+    room.on('senalConectada', () => evento('senal_conectada', { n: this.reconexionesDe(room) }));
+    room.on('calidadConexion', (calidad, esLocal) => {
+      if (esLocal && (calidad === 'poor' || calidad === 'lost')) evento('calidad', { calidad });
+    });
+    room.on('desconectado', (motivo) => {
+      evento('desconectado', { motivo, n: this.reconexionesDe(room) });
+      if (this.intento === room || this.room !== room || this.moviendo) return;
+      avisar(this.onReconectando, false);
+      this.room = null;
+      this.soltarDirecto();
+      anunciarVivo(null);
+      const pedido = motivo === MOTIVO_CLIENTE;
+      this.anotar('live/desconectado', pedido, `motivo ${motivo}`);
+      if (!pedido) avisar(this.onCortado);
+    });
+  }
+
+  /**
+   * Goes live in the own room: token, room, both tracks within the time limit, host record,
+   * then the announcement. Every wait is followed by a look at whether the start still holds.
+   */
+  async empezar(sala: string, titulo: string, salida: MediaStream, calidad: Calidad, directa?: ElegirDirecta | null): Promise<Resultado> {
+    let alCancelar = () => {};
+    const cancelacion = new Promise<void>((ok) => (alCancelar = ok));
+    const a: Arranque = { sala: null, cancelado: false, fallido: false, alCancelar };
+    this.arranque = a;
+    const vigente = () => this.arranque === a && !a.cancelado;
+    try {
+      const cuerpo: Record<string, unknown> = { room_id: sala };
+      const limpio = String(titulo ?? '').trim();
+      if (limpio) cuerpo.title = limpio.slice(0, 120);
+      const respuesta = await this.pedir('misc/livekitToken', cuerpo);
+      if (!vigente()) return { ok: false, error: TEXTOS_PUBLICADOR.cancelado };
+      const acceso = accesoDe(respuesta);
+      if (!acceso) return { ok: false, error: limpiarMensajeServicio(respuesta?.message) || TEXTOS_PUBLICADOR.sinToken };
+
+      const evento = this.eventoCliente(sala);
+      let paso = 'conectar';
+      let room: SalaVideo | null = null;
+      let reloj: ReturnType<typeof setTimeout> | null = null;
+      try {
+        room = await this.s.crearSala();
+        if (!vigente()) {
+          // Nothing joined yet: the cancel needs no room left.
+          return { ok: false, error: TEXTOS_PUBLICADOR.cancelado };
+        }
+        const propia = room;
+        a.sala = propia;
+        this.intento = propia;
+        this.cancelado = false;
+        this.reconexiones.set(propia, 0);
+        this.manejadoresPropios(propia, evento);
+
+        const limite = new Promise<never>((_, mal) => {
+          reloj = setTimeout(() => mal(new FalloArranque(`tiempo agotado (30 s) en el paso «${paso}»`)), TIEMPO_CONEXION_MS);
+        });
+        const armado = this.armar(propia, acceso.url, acceso.token, salida, calidad, (p) => (paso = p));
+        armado.catch(() => {});
+        await Promise.race([armado, limite, cancelacion]);
+        if (reloj) clearTimeout(reloj);
+        reloj = null;
+        if (this.cancelado || !vigente()) throw new FalloArranque('cancelado por el anfitrión');
+
+        this.intento = null;
+        this.medirCalidad(propia, evento);
+        evento('publicado', { n: this.reconexionesDe(propia) });
+        this.room = propia;
+        this.salaAjena = null;
+        this.publicado = { sala, salida, calidad, directa: directa ?? undefined };
+        this.vigilarCpu(propia);
+        const pub = propia.publicacion(PISTA_VIDEO);
+        const lienzo = salida.getVideoTracks()[0];
+        if (pub?.pista && lienzo) {
+          this.lienzo = lienzo;
+          this.pubVideo = pub;
+          if (directa) {
+            await this.elegir(directa);
+            if (!vigente() || this.room !== propia) throw new FalloArranque(a.cancelado ? 'cancelado por el anfitrión' : 'la sala se cerró al empezar');
+            this.relojDirecto = setInterval(() => void this.elegir(directa), CADA_ELEGIR_MS);
+          } else {
+            this.relojDirecto = setInterval(() => void this.asegurarVideo(), CADA_ELEGIR_MS);
+          }
+        }
+        await marcarFicha(sala, this.s);
+        if (!vigente() || this.room !== propia) throw new FalloArranque(a.cancelado ? 'cancelado por el anfitrión' : 'la sala se cerró al empezar');
+        anunciarVivo(propia.cruda);
+        return { ok: true };
+      } catch (e) {
+        if (reloj) clearTimeout(reloj);
+        const cancelada = this.cancelado || !vigente();
+        a.fallido = true;
+        if (this.intento === room) this.intento = null;
+        if (room && this.room === room) {
+          // Failed after the room was taken as the live's: undo that before leaving it.
+          this.room = null;
+          this.soltarDirecto();
+          this.publicado = null;
+        }
+        const mensaje = mensajeDe(e);
+        this.anotar('live/error', false, mensaje);
+        if (room) evento('error', { paso, mensaje: mensaje.slice(0, 200), n: this.reconexionesDe(room) });
+        await salirSinPistas(room);
+        if (cancelada) return { ok: false, error: TEXTOS_PUBLICADOR.cancelado };
+        await this.pedir('misc/endLive');
+        return { ok: false, error: TEXTOS_PUBLICADOR.sinConexion };
+      }
+    } finally {
+      if (this.arranque === a) this.arranque = null;
+    }
+  }
+
+  /** Joins a room and publishes the output's tracks in it. */
+  async armar(
+    room: SalaVideo,
+    url: string,
+    token: string,
+    salida: MediaStream,
+    calidad: Calidad,
+    alPaso?: (paso: string) => void,
+  ): Promise<void> {
+    await room.conectar(url, token);
+    this.anotar('live/conectado', true, `sala ${room.nombre} como ${room.identidadLocal}`);
+    alPaso?.('publicar video');
+    const video = salida.getVideoTracks()[0];
+    if (!video) throw new Error('la salida no tiene pista de video');
+    marcarContenido(video, 'motion');
+    const pub = await room.publicarVideo(video, opcionesVideo(calidad));
+    vigilarPista(video, 'lienzo', null, this.s.anotarRuta);
+    if (!calidad.capa720) await escalarA720(pub, video, this.s.anotarRuta);
+    const audio = salida.getAudioTracks()[0];
+    if (audio) {
+      alPaso?.('publicar audio');
+      marcarContenido(audio, 'music');
+      await room.publicarAudio(audio, { ...OPCIONES_AUDIO });
+      vigilarPista(audio, 'mezcla', null, this.s.anotarRuta);
+    }
+    const a = video.getSettings?.() ?? {};
+    this.anotar(
+      'live/publicado',
+      true,
+      `video ${a.width ?? 0}x${a.height ?? 0} ${Math.round(a.frameRate ?? 0)}fps, audio ${audio ? 'sí' : 'no'}`,
+    );
+  }
+
+  // --- keeping the video healthy ----------------------------------------------------------------
+
+  /** Switches the 1080p layer off while the processor holds the encoder back, and tries again later. */
+  vigilarCpu(room: SalaVideo): void {
+    if (this.reglasCpu.has(room)) return;
+    this.reglasCpu.add(room);
+    let cuenta = 0;
+    let apagada = false;
+    let reintento = 0;
+    let espera = ESPERA_CPU_MS;
+    let ultimo = '';
+    let ocupada = false;
+    const reloj = setInterval(async () => {
+      if (this.room !== room) {
+        clearInterval(reloj);
+        this.reglasCpu.delete(room);
+        return;
+      }
+      if (ocupada) return;
+      ocupada = true;
+      try {
+        const pub = room.publicacion(PISTA_VIDEO);
+        if (!pub?.emisor) return;
+        const lectura = lecturaCodificador(await pub.emisor.getStats());
+        if (lectura.codificador && lectura.codificador !== ultimo) {
+          ultimo = lectura.codificador;
+          const tipo = lectura.eficiente === true ? ' (hardware)' : lectura.eficiente === false ? ' (software)' : '';
+          this.anotar('live/codificador', true, `${lectura.codificador}${tipo}`);
+        }
+        cuenta = lectura.limitada ? cuenta + 1 : 0;
+        if (!apagada && cuenta >= 3) {
+          cuenta = 0;
+          if (await ponerCapaCompleta(pub, false)) {
+            apagada = true;
+            reintento = Date.now() + espera;
+            this.anotar(
+              'live/cpu',
+              false,
+              `el procesador no da abasto: se apaga la capa 1080p, queda 720p (reintento en ${Math.round(espera / 1000)} s)`,
+            );
+            espera = Math.min(espera * 2, ESPERA_CPU_MAX_MS);
+          }
+        } else if (apagada && Date.now() >= reintento) {
+          apagada = false;
+          cuenta = 0;
+          if (await ponerCapaCompleta(pub, true)) this.anotar('live/cpu', true, 'se vuelve a probar la capa 1080p');
+        } else if (apagada) {
+          await ponerCapaCompleta(pub, false);
+        }
+      } catch {
+        /* the next poll tries again */
+      } finally {
+        ocupada = false;
+      }
+    }, CADA_CPU_MS);
+  }
+
+  /** Samples the outbound video every 15 s into the log, and a share of the samples to the service. */
+  medirCalidad(room: SalaVideo, evento: EventoCliente): void {
+    let n = 0;
+    const reloj = setInterval(async () => {
+      if (this.room !== room) {
+        clearInterval(reloj);
+        return;
+      }
+      try {
+        const emisor = room.publicacion(PISTA_VIDEO)?.emisor;
+        if (!emisor) return;
+        const muestra = muestraCalidad(await emisor.getStats());
+        this.anotar('live/calidad', true, JSON.stringify(muestra));
+        if (n < 5 || n % 4 === 0) evento('calidad_salida', { ...muestra });
+        n++;
+      } catch {
+        /* a failed read skips the sample */
+      }
+    }, CADA_CALIDAD_MS);
+  }
+
+  // --- ending ---------------------------------------------------------------------------------
+
+  /** Stops the OBS-direct timers. */
+  pararVigia(): void {
+    if (this.vigia) clearInterval(this.vigia);
+    if (this.medidorObs) clearInterval(this.medidorObs);
+    this.vigia = null;
+    this.medidorObs = null;
+    const limpiar = this.limpiarAudio;
+    this.limpiarAudio = null;
+    try {
+      limpiar?.();
+    } catch {
+      /* the meter is gone either way */
+    }
+  }
+
+  /** Ends the live, or cancels a start in progress. Never fails. */
+  async terminar(): Promise<void> {
+    this.finales++;
+    const a = this.arranque;
+    if (this.intento || (a && !a.cancelado && !a.fallido)) {
+      this.cancelado = true;
+      const intento = this.intento;
+      this.intento = null;
+      let dejar = intento;
+      if (a) {
+        a.cancelado = true;
+        if (a.sala && this.room === a.sala) {
+          // Past publishing but not yet announced: the start answers the cancel.
+          dejar = a.sala;
+          this.room = null;
+          this.soltarDirecto();
+          this.publicado = null;
+          this.salaAjena = null;
+        }
+        dejar ??= a.sala;
+        a.alCancelar();
+      }
+      await this.pedir('misc/endLive');
+      await salirSinPistas(dejar);
+      return;
+    }
+    const room = this.room;
+    this.room = null;
+    this.pararVigia();
+    await this.devolverLienzo();
+    this.soltarDirecto();
+    if (this.salaAjena) await this.pedir('misc/coemisionLeave');
+    this.salaAjena = null;
+    this.publicado = null;
+    anunciarVivo(null);
+    await this.pedir('misc/endLive');
+    await salirSinPistas(room);
+  }
+}
