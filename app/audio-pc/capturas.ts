@@ -222,11 +222,14 @@ export function crearAudioPc(opciones: OpcionesAudio = {}): AudioPc {
       });
       proceso.once('error', (e) => fallo(e.message));
       proceso.once('exit', (codigo, senal) => {
-        if (capturas.get(id) === captura) {
-          capturas.delete(id);
-          clearInterval(captura.reloj);
-          if (pagina.viva()) pagina.fin(id, codigo);
+        if (capturas.get(id) !== captura) {
+          // Ended because the host stopped it before it started.
+          fallo('La captura no arrancó.');
+          return;
         }
+        capturas.delete(id);
+        clearInterval(captura.reloj);
+        if (pagina.viva()) pagina.fin(id, codigo);
         fallo(`La captura se cerró (${codigo ?? senal}).`);
       });
     });
