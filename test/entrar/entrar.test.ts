@@ -291,6 +291,26 @@ describe('cuenta de Google y token propio', () => {
   });
 });
 
+describe('renovar una sesión sin vincular', () => {
+  it('con la renovación rechazada, la sesión se rehace desde el usuario de identidad y la llamada se repite', async () => {
+    doble.responder('auth/login', (p, vez) => ({ accessToken: `acceso-${vez}`, refreshToken: `renueva-${vez}`, user: USUARIO }));
+    doble.responder('auth/refresh', respuestaJson({ message: 'caducado' }, 401));
+    doble.responder('legacy/misc/prueba', (p) =>
+      p.cabeceras.authtoken === 'acceso-2' ? { status: true, data: 'hecho' } : respuestaJson({ status: false, message: 'unauthorized' }, 401),
+    );
+    const { pagina } = await abrir();
+    await pantallaEntrar(pagina).waitFor();
+    await entrarConCorreoEn(pagina);
+    await sala(pagina).waitFor();
+
+    const respuesta = await pagina.evaluate(async () => (await window.__importar('/src/base/api.ts')).llamarApi('misc/prueba'));
+    expect(respuesta).toEqual({ status: true, data: 'hecho' });
+    expect(doble.peticiones('auth/refresh').map((p) => p.json)).toEqual([{ refreshToken: 'renueva-1' }]);
+    expect(doble.peticiones('auth/login')).toHaveLength(2);
+    expect((await sesionGuardada(pagina)).token).toBe('acceso-2');
+  });
+});
+
 describe('otra ventana del programa', () => {
   it('sigue la entrada y la salida hechas en la primera', async () => {
     const { contexto, pagina: primera } = await abrir();
@@ -298,6 +318,8 @@ describe('otra ventana del programa', () => {
     await cargarEstudio(segunda);
     await Promise.all([pantallaEntrar(primera).waitFor(), pantallaEntrar(segunda).waitFor()]);
 
+    // A tab in the background paints rarely, and Playwright waits for paints before it acts.
+    await primera.bringToFront();
     await entrarConCorreoEn(primera);
     await sala(primera).waitFor();
     await sala(segunda).waitFor();
