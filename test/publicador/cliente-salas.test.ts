@@ -103,6 +103,42 @@ describe('cliente de salas real', () => {
     expect(r.audio).toEqual({ nombre: 'mezcla', fuente: 'microphone', dtx: false, red: true, estereo: true, bits: 128_000 });
   });
 
+  it('una copia enviada sin las escuchas del cliente no le avisa de su fin; el cliente no para las pistas del estudio', async () => {
+    const { pagina: p } = await pagina();
+    const r = await p.evaluate(
+      async ({ salaLk }) => {
+        const { cargarLiveKit, publicacionDe } = await window.__importar(salaLk);
+        const lk = await cargarLiveKit();
+        const lienzo = document.createElement('canvas');
+        lienzo.width = 1080;
+        lienzo.height = 1920;
+        lienzo.getContext('2d')!.fillRect(0, 0, 10, 10);
+        const pista = lienzo.captureStream(30).getVideoTracks()[0];
+        const local = new lk.LocalVideoTrack(pista, undefined, true);
+        // The sender a server connection would have made: it takes whatever the client sends on.
+        const enviadas: MediaStreamTrack[] = [];
+        (local as any).sender = { replaceTrack: async (t: MediaStreamTrack) => void enviadas.push(t) };
+        const info: any = { sid: 'TR_prueba', name: 'estudio', source: 1, mimeType: '', width: 0, height: 0, simulcast: false, encryption: 0 };
+        const pub = publicacionDe(new lk.LocalTrackPublication(lk.Track.Kind.Video, info, local));
+        let finales = 0;
+        local.on(lk.TrackEvent.Ended, () => finales++);
+        const sinEscuchas = pista.clone();
+        await pub.reemplazar(sinEscuchas, { sinEscuchasCliente: true });
+        sinEscuchas.dispatchEvent(new Event('ended'));
+        const trasCopia = finales;
+        const conEscuchas = pista.clone();
+        await pub.reemplazar(conEscuchas);
+        conEscuchas.dispatchEvent(new Event('ended'));
+        const estados = [pista.readyState, sinEscuchas.readyState, conEscuchas.readyState];
+        const enUso = pub.pista === conEscuchas && enviadas.at(-1) === conEscuchas && enviadas.includes(sinEscuchas);
+        for (const t of [pista, sinEscuchas, conEscuchas]) t.stop();
+        return { trasCopia, despues: finales, estados, enUso };
+      },
+      { salaLk: SALA_LIVEKIT },
+    );
+    expect(r).toEqual({ trasCopia: 0, despues: 1, estados: ['live', 'live', 'live'], enUso: true });
+  });
+
   it('sin servidor de salas que responda, empezar falla limpio con el texto del publicador y pide el fin del live', async () => {
     const url = `ws://127.0.0.1:${await puertoCerrado()}`;
     const salas = guionSalas(doble, { url, identidad: '42' });

@@ -64,7 +64,8 @@ const ESCUCHAS_CLIENTE: [string, string][] = [
   ['mute', 'handleTrackMuteEvent'],
 ];
 
-function publicacionDe(pub: LiveKit.LocalTrackPublication): PublicacionLocal {
+/** Our view of one of the client's local publications. */
+export function publicacionDe(pub: LiveKit.LocalTrackPublication): PublicacionLocal {
   return {
     get nombre() {
       return pub.trackName;
