@@ -28,18 +28,38 @@ export function procesarPuerta(estado: EstadoPuerta, entrada: ArrayLike<Float32A
   }
   let env = estado.env;
   let gain = estado.gain;
-  for (let i = 0; i < n; i++) {
-    let pico = 0;
-    for (let c = 0; c < canalesEntrada; c++) {
-      const v = entrada[c][i];
-      const a = v < 0 ? -v : v;
-      if (a > pico) pico = a;
+  if (canalesEntrada <= 2 && canalesSalida <= 2) {
+    // The usual mono or stereo block, with every array in a local.
+    const e0 = entrada[0];
+    const e1 = canalesEntrada > 1 ? entrada[1] : e0;
+    const s0 = salida[0];
+    const s1 = canalesSalida > 1 ? salida[1] : null;
+    for (let i = 0; i < n; i++) {
+      const v0 = e0[i];
+      const v1 = e1[i];
+      const a0 = v0 < 0 ? -v0 : v0;
+      const a1 = v1 < 0 ? -v1 : v1;
+      const pico = a0 > a1 ? a0 : a1;
+      env = pico > env ? pico : env * 0.9995;
+      const objetivo = env > 0.012 ? 1 : env < 0.006 ? 0.04 : gain;
+      gain += (objetivo - gain) * (objetivo > gain ? 0.02 : 0.0008);
+      s0[i] = v0 * gain;
+      if (s1 !== null) s1[i] = v1 * gain;
     }
-    env = pico > env ? pico : env * 0.9995;
-    const objetivo = env > 0.012 ? 1 : env < 0.006 ? 0.04 : gain;
-    gain += (objetivo - gain) * (objetivo > gain ? 0.02 : 0.0008);
-    for (let c = 0; c < canalesSalida; c++) {
-      salida[c][i] = (c < canalesEntrada ? entrada[c] : entrada[0])[i] * gain;
+  } else {
+    for (let i = 0; i < n; i++) {
+      let pico = 0;
+      for (let c = 0; c < canalesEntrada; c++) {
+        const v = entrada[c][i];
+        const a = v < 0 ? -v : v;
+        if (a > pico) pico = a;
+      }
+      env = pico > env ? pico : env * 0.9995;
+      const objetivo = env > 0.012 ? 1 : env < 0.006 ? 0.04 : gain;
+      gain += (objetivo - gain) * (objetivo > gain ? 0.02 : 0.0008);
+      for (let c = 0; c < canalesSalida; c++) {
+        salida[c][i] = (c < canalesEntrada ? entrada[c] : entrada[0])[i] * gain;
+      }
     }
   }
   estado.env = env;
