@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lanzadorFalso, vaciar, type ProcesoFalso } from '../../test/doble-companeros/proceso-falso';
 import { crearAudioPc, leerSesiones, type OpcionesAudio, type PaginaAudio } from './capturas';
 
-const RELOJ = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const };
+const RELOJ: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] };
 const PROPIOS = new Set([100, 101, 102]);
 
 function pagina(viva = true) {

@@ -6,7 +6,7 @@ import { lanzadorFalso, vaciar, type ProcesoFalso } from '../../test/doble-compa
 import { crearCamara, ordenConsultaRegistro, ordenInstalador } from './camara';
 
 const CLSID = '{7A5A2A49-63B7-4936-90D0-CCD2E10A9B96}';
-const RELOJ = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const };
+const RELOJ: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] };
 
 describe('cámara en Windows: órdenes exactas', () => {
   it('consulta el registro bajo la clase de la cámara', () => {

@@ -14,11 +14,21 @@ export const VARIANTE_FEMENINA = '+f3';
 
 /** espeak-ng's language names as tags: "en-us" gives "en-US", "es-419" stays. */
 export function etiquetaIdioma(lengua: string): string {
-  const [primera = '', ...resto] = lengua.split('-');
-  return [
-    primera.toLowerCase(),
-    ...resto.map((p) => (/^[a-z]{2}$/i.test(p) ? p.toUpperCase() : /^[a-z]{4}$/i.test(p) ? p[0]!.toUpperCase() + p.slice(1).toLowerCase() : p)),
-  ].join('-');
+  const partes = lengua.split('-');
+  let privada = false;
+  return partes
+    .map((p, i) => {
+      // Regions upper case, scripts title case; nothing after a singleton such as "x".
+      if (i === 0 || privada) return p.toLowerCase();
+      if (p.length === 1) {
+        privada = true;
+        return p.toLowerCase();
+      }
+      if (/^[a-z]{2}$/i.test(p)) return p.toUpperCase();
+      if (/^[a-z]{4}$/i.test(p)) return p[0]!.toUpperCase() + p.slice(1).toLowerCase();
+      return p.toLowerCase();
+    })
+    .join('-');
 }
 
 /** Reads `espeak-ng --voices`: one voice per language, plus female ones for the main languages. */

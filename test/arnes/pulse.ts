@@ -25,7 +25,7 @@ export async function iniciarPulse(): Promise<PulsePrueba> {
     PULSE_SERVER: `unix:${socket}`,
     PULSE_RUNTIME_PATH: join(dir, 'run'),
   };
-  const todo = { ...process.env, ...env };
+  const todo: NodeJS.ProcessEnv = { ...process.env, ...env };
   delete todo.DISPLAY;
   let registro = '';
   const servidor = spawn(
