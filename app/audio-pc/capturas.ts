@@ -44,7 +44,7 @@ export interface OpcionesAudio {
   plataforma?: NodeJS.Platform;
   carpeta?: string;
   lanzar?: Lanzar;
-  misPids?: () => Set<number>;
+  misPids?: () => Set<number> | Promise<Set<number>>;
   anotar?: (texto: string) => void;
   pidPropio?: number;
 }
@@ -142,8 +142,13 @@ export function crearAudioPc(opciones: OpcionesAudio = {}): AudioPc {
       });
       p.once('error', () => acabar(fallaLista(TEXTO_SIN_SESIONES)));
       p.once('close', (codigo) => {
-        if (codigo !== 0) acabar(fallaLista(TEXTO_SIN_SESIONES));
-        else acabar(leerSesiones(salida, propios()));
+        if (codigo !== 0) return acabar(fallaLista(TEXTO_SIN_SESIONES));
+        Promise.resolve()
+          .then(propios)
+          .then(
+            (mios) => acabar(leerSesiones(salida, mios)),
+            () => acabar(leerSesiones(salida, new Set([pidPropio]))),
+          );
       });
     });
   }
@@ -237,7 +242,7 @@ export function crearAudioPc(opciones: OpcionesAudio = {}): AudioPc {
 
   async function capturar(pagina: PaginaAudio, pid: unknown): Promise<string> {
     const n = Math.floor(Number(pid));
-    if (!Number.isFinite(n) || n <= 0 || propios().has(n)) throw new Error('Programa inválido.');
+    if (!Number.isFinite(n) || n <= 0 || (await propios()).has(n)) throw new Error('Programa inválido.');
     if (capturas.size >= MAX_CAPTURAS) throw new Error('Demasiados programas a la vez.');
     return lanzarCaptura(pagina, ['capturar', String(n)], `Audio de programa ${n}`);
   }

@@ -47,10 +47,11 @@ export function arbolDe(raiz: number, padres: Map<number, number>, fuera: Readon
   return arbol;
 }
 
-let procesosShell: () => Iterable<number> = () => [];
+type ListaPids = Iterable<number> | Promise<Iterable<number>>;
+let procesosShell: () => ListaPids = () => [];
 
 /** The shell tells which processes it runs for the program (page, GPU and service processes). */
-export function ponerProcesosShell(fn: () => Iterable<number>): void {
+export function ponerProcesosShell(fn: () => ListaPids): void {
   procesosShell = fn;
 }
 
@@ -58,10 +59,10 @@ export function ponerProcesosShell(fn: () => Iterable<number>): void {
  * misPids, worked out afresh at each use: the host, the shell's processes and, on Linux,
  * every process below the host except the companions and what they started.
  */
-export function misPids(plataforma: NodeJS.Platform = process.platform, proc = '/proc'): Set<number> {
+export async function misPids(plataforma: NodeJS.Platform = process.platform, proc = '/proc'): Promise<Set<number>> {
   const propios = new Set<number>([process.pid]);
   try {
-    for (const pid of procesosShell()) if (Number.isFinite(pid)) propios.add(pid);
+    for (const pid of await procesosShell()) if (Number.isFinite(pid)) propios.add(pid);
   } catch {
     // the shell cannot say: the host's own id alone
   }

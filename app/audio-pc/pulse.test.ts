@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { anotarCompanero } from '../camara/companeros';
 import { Mezclador, TOPE_RETRASO } from './mezcla';
-import { arbolDe } from './procesos';
+import { arbolDe, misPids, ponerProcesosShell } from './procesos';
 import { leerEntradas, sesionesDe } from './pulse';
 
 const PACTL = `Sink Input #7
@@ -50,6 +52,23 @@ describe('árbol de procesos', () => {
     const padres = new Map([[10, 1], [11, 10], [12, 11], [20, 10], [21, 20], [30, 1]]);
     expect([...arbolDe(10, padres, new Set([20]))].sort()).toEqual([10, 11, 12]);
     expect([...arbolDe(20, padres)].sort()).toEqual([20, 21]);
+  });
+
+  it('los procesos propios son el anfitrión, los del navegador y lo que cuelga del anfitrión, sin los compañeros', async () => {
+    const pagina = spawn('sleep', ['30']);
+    const companero = spawn('sh', ['-c', 'sleep 30 & wait']);
+    anotarCompanero(companero);
+    ponerProcesosShell(async () => [999_999]);
+    try {
+      const mios = await misPids('linux');
+      expect([process.pid, pagina.pid, 999_999].every((p) => mios.has(p!))).toBe(true);
+      expect(mios.has(companero.pid!)).toBe(false);
+      expect([...(await misPids('win32'))].sort()).toEqual([process.pid, 999_999].sort());
+    } finally {
+      ponerProcesosShell(() => []);
+      pagina.kill();
+      companero.kill();
+    }
   });
 });
 
