@@ -1,0 +1,83 @@
+// The sound members of the compositor itself: its output stream across the first start of the
+// sound and the rebuilds, and its listening to gift-sound announcements.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirEntornoPaginas, type EntornoPaginas } from '../arnes/paginas';
+import { archivoTono, carpetaTemporal } from './wav';
+
+let entorno: EntornoPaginas;
+
+beforeAll(async () => {
+  const tono = archivoTono(carpetaTemporal(), 440, 0.5);
+  entorno = await abrirEntornoPaginas([`--use-file-for-fake-audio-capture=${tono}`]);
+}, 120_000);
+afterAll(async () => {
+  await entorno?.cerrar();
+});
+
+describe('MotorEstudio y su sonido', () => {
+  it('salida() conserva su única pista de sonido al abrir el estudio y al rehacer la mezcla, y la grabación sigue con sonido', async () => {
+    const { pagina } = await entorno.nuevaPagina();
+    const r = await pagina.evaluate(async () => {
+      const { MotorEstudio } = await window.__importar('/src/motor-estudio/motor.ts');
+      const { proyectoNuevo } = await window.__importar('/src/motor-estudio/proyecto.ts');
+      const m = new MotorEstudio();
+      m.actualizar(proyectoNuevo());
+      m.arrancar();
+      const salida: MediaStream = m.salida();
+      const pista = salida.getAudioTracks()[0];
+      const rehechas: MediaStreamTrack[] = [];
+      m.onAudioRehecho = (t: MediaStreamTrack) => rehechas.push(t);
+      const grabador = new MediaRecorder(salida);
+      const trozos: Blob[] = [];
+      let error = '';
+      grabador.ondataavailable = (e) => trozos.push(e.data);
+      grabador.onerror = (e) => {
+        error = String((e as ErrorEvent).error ?? e);
+      };
+      grabador.start(100);
+      const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      await espera(300);
+      await m.iniciarAudio();
+      for (let i = 0; i < 400 && !(m.niveles().mic > 0.45); i++) await espera(20);
+      await m.rehacerSalidaAudio('prueba');
+      await espera(300);
+      await m.rehacerSalidaAudio('prueba');
+      await espera(700);
+      const misma = salida.getAudioTracks().length === 1 && salida.getAudioTracks()[0] === pista && m.salida() === salida;
+      const estado = grabador.state;
+      if (estado === 'recording') {
+        const parado = new Promise((r) => (grabador.onstop = r));
+        grabador.stop();
+        await parado;
+      }
+      const sonido = trozos.length ? await new AudioContext().decodeAudioData(await new Blob(trozos).arrayBuffer()) : null;
+      const canal = sonido?.getChannelData(0) ?? new Float32Array(0);
+      let pico = 0;
+      for (let i = Math.floor(canal.length * 0.75); i < canal.length; i++) pico = Math.max(pico, Math.abs(canal[i]));
+      m.destruir();
+      return { error, estado, misma, pico, rehechas: rehechas.map((t) => t.readyState), distintas: rehechas.every((t) => t !== pista) };
+    });
+    expect(r.error).toBe('');
+    expect(r.estado).toBe('recording');
+    expect(r.misma).toBe(true);
+    expect(r.pico).toBeGreaterThan(0.3);
+    expect(r.rehechas).toEqual(['live', 'live']);
+    expect(r.distintas).toBe(true);
+  });
+
+  it('oye los sonidos de regalo anunciados mientras existe, y deja de oírlos al destruirse', async () => {
+    const { pagina } = await entorno.nuevaPagina();
+    const r = await pagina.evaluate(async () => {
+      const { MotorEstudio } = await window.__importar('/src/motor-estudio/motor.ts');
+      const { avisarSonidoRegalo } = await window.__importar('/src/base/audio-compartido.ts');
+      const m = new MotorEstudio();
+      const oidos: number[] = [];
+      m.audio.agacharPc = (ms: number) => oidos.push(ms);
+      avisarSonidoRegalo(1600);
+      m.destruir();
+      avisarSonidoRegalo(2600);
+      return oidos;
+    });
+    expect(r).toEqual([1600]);
+  });
+});
