@@ -20,15 +20,18 @@ function fallar(palabra: string, codigo: number, detalle = ''): void {
 function leerCabecera(): Promise<{ ancho: number; alto: number; resto: Buffer }> {
   return new Promise((resolve) => {
     let junto = Buffer.alloc(0);
+    // Input closed before a whole header: nothing to show.
+    const sinCabecera = () => process.exit(0);
     const alLeer = (d: Buffer) => {
       junto = Buffer.concat([junto, d]);
       if (junto.length < 8) return;
       process.stdin.off('data', alLeer);
+      process.stdin.off('end', sinCabecera);
       process.stdin.pause();
       resolve({ ancho: junto.readInt32LE(0), alto: junto.readInt32LE(4), resto: junto.subarray(8) });
     };
     process.stdin.on('data', alLeer);
-    process.stdin.once('end', () => process.exit(0));
+    process.stdin.once('end', sinCabecera);
   });
 }
 

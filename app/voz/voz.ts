@@ -2,6 +2,7 @@
 // matched by id. Windows runs PowerShell with the script of script-windows.ts; Linux
 // runs our espeak-ng worker on the same protocol.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { StringDecoder } from 'node:string_decoder';
 import { anotar } from '../registro.js';
 import { anotarCompanero, carpetaCompaneros, ordenCompanero, type Orden } from '../camara/companeros.js';
 import { argumentosVozWindows } from './script-windows.js';
@@ -123,10 +124,12 @@ export function crearVoz(opciones: OpcionesVoz = {}): Voz {
       }
       fallarPendientes();
     };
+    // A character split between two reads is decoded whole.
+    const decodificador = new StringDecoder('utf8');
     p.stdin?.on('error', () => {});
     p.stdout?.on('data', (d: Buffer) => {
       if (vozProc !== p) return;
-      resto += d.toString('utf8');
+      resto += decodificador.write(d);
       let fin: number;
       while ((fin = resto.indexOf('\n')) >= 0) {
         const linea = resto.slice(0, fin);
