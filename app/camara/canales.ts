@@ -1,95 +1,56 @@
-// The companions' bridge channels: guard, arguments and refusal of each one, over the
-// camera, the sound captures and the speech worker. The bridge carries the calls and
-// says which rules the calling frame passes; these handlers do the rest.
+// The companions as the bridge's channels reach them: the camera, the sound captures with
+// their events to the asking page, and the speech worker. Guards and refusals are the
+// bridge's; this module holds the host sides and their clean-ups.
 import { crearAudioPc, type AudioPc, type PaginaAudio } from '../audio-pc/capturas.js';
 import { crearVoz, type Voz } from '../voz/voz.js';
 import { crearCamara, type Camara } from './camara.js';
 
-/** What the bridge knows of a call. */
-export interface LlamadaCompanero {
-  /** The studio-page rule. */
-  permitido: boolean;
-  /** The own-page rule. */
-  propia: boolean;
-  /** The calling page: events of its captures go there while it exists. */
-  pagina: {
-    viva(): boolean;
-    /** An event to the page; byte arrays travel as bytes. */
-    emitir(canal: string, ...args: unknown[]): void;
-  };
+/** The page behind a bridge call: events go there while it is still the page that asked. */
+export interface PaginaPuente {
+  viva(): boolean;
+  /** An event to the page; `datos` travels on the bridge's binary path as it is. */
+  evento(canal: string, args: unknown[], datos?: Uint8Array | null): void;
 }
 
-export type ManejadorCompanero = (llamada: LlamadaCompanero, ...args: unknown[]) => unknown;
+export interface AudioPuente {
+  sesiones: AudioPc['sesiones'];
+  capturar(pagina: PaginaPuente, pid: unknown): Promise<string>;
+  sistema(pagina: PaginaPuente): Promise<string>;
+  parar(id: unknown): void;
+}
 
 export interface Companeros {
   camara: Camara;
-  audio: AudioPc;
+  audio: AudioPuente;
   voz: Voz;
-  canales: Record<string, ManejadorCompanero>;
   /** Main window closed or its page process gone: camera and captures stop. */
   parar(): void;
-  /** The program quits: also the speech worker ends. */
+  /** The program quits: captures stop and the speech worker ends. */
   terminar(): void;
 }
 
-const NO_PERMITIDO = 'No permitido.';
-
-function bytes(valor: unknown): Uint8Array | null {
-  if (valor instanceof Uint8Array) return valor;
-  if (valor instanceof ArrayBuffer) return new Uint8Array(valor);
-  return null;
+/** "ovs:audio-pcm" carries the batch as bytes; "ovs:audio-fin" the id and the exit code. */
+export function paginaAudio(p: PaginaPuente): PaginaAudio {
+  return {
+    viva: () => p.viva(),
+    pcm: (id, datos) => p.evento('ovs:audio-pcm', [id], datos),
+    fin: (id, codigo) => p.evento('ovs:audio-fin', [id, codigo]),
+  };
 }
 
-export function crearCompaneros(partes: Partial<Pick<Companeros, 'camara' | 'audio' | 'voz'>> = {}): Companeros {
+export function crearCompaneros(partes: { camara?: Camara; audio?: AudioPc; voz?: Voz } = {}): Companeros {
   const camara = partes.camara ?? crearCamara();
   const audio = partes.audio ?? crearAudioPc();
   const voz = partes.voz ?? crearVoz();
-
-  const paginaAudio = (l: LlamadaCompanero): PaginaAudio => ({
-    viva: () => l.pagina.viva(),
-    pcm: (id, datos) => l.pagina.emitir('ovs:audio-pcm', id, datos),
-    fin: (id, codigo) => l.pagina.emitir('ovs:audio-fin', id, codigo),
-  });
-
-  const canales: Record<string, ManejadorCompanero> = {
-    'ovs:cam-instalada': async (l) => (l.permitido ? camara.instalada() : false),
-    'ovs:cam-instalar': async (l) => (l.permitido ? camara.instalar() : false),
-    'ovs:cam-iniciar': async (l, ancho, alto) => (l.permitido ? camara.iniciar(ancho, alto) : { ok: false, error: 'no-permitido' }),
-    'ovs:cam-cuadro': (l, datos) => {
-      const b = bytes(datos);
-      if (l.permitido && b) camara.cuadro(b);
-    },
-    'ovs:cam-detener': async (l) => {
-      if (l.permitido) camara.apagar();
-    },
-    'ovs:audio-apps': async (l) => (l.permitido ? audio.sesiones() : { ok: false, apps: [] }),
-    'ovs:audio-capturar': async (l, pid) => {
-      if (!l.permitido) throw new Error(NO_PERMITIDO);
-      return audio.capturar(paginaAudio(l), pid);
-    },
-    'ovs:audio-sistema': async (l) => {
-      if (!l.permitido) throw new Error(NO_PERMITIDO);
-      return audio.sistema(paginaAudio(l));
-    },
-    'ovs:audio-parar': async (l, id) => {
-      if (l.permitido) audio.parar(String(id));
-    },
-    'ovs:voz-lista': async (l) => (l.propia ? voz.lista() : []),
-    // The chat reader runs in the studio page: only that page speaks.
-    'ovs:voz-hablar': async (l, idVoz, texto, velocidad, tono) => {
-      if (!l.permitido) throw new Error(NO_PERMITIDO);
-      return voz.hablar(idVoz, texto, velocidad, tono);
-    },
-    'ovs:voz-ajustes': (l) => {
-      if (l.propia) voz.ajustes();
-    },
-  };
-
   return {
     camara,
-    audio,
+    audio: {
+      sesiones: () => audio.sesiones(),
+      capturar: (p, pid) => audio.capturar(paginaAudio(p), pid),
+      sistema: (p) => audio.sistema(paginaAudio(p)),
+      parar: (id) => audio.parar(id),
+    },
     voz,
-    canales,
     parar() {
       camara.apagar();
       audio.pararTodas();
