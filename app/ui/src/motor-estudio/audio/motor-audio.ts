@@ -543,7 +543,7 @@ export class MotorAudio {
   async rehacerSalidaAudio(motivo: string): Promise<void> {
     const ac = this.ac;
     const maestro = this.maestro;
-    if (!ac || !maestro || this.destruido) return;
+    if (!this.audioListo || !ac || !maestro) return;
     this.rehechos++;
     try {
       const nuevo = ac.createMediaStreamDestination();
@@ -711,7 +711,7 @@ export class MotorAudio {
   prepararPcm(): Promise<boolean> {
     const ac = this.ac;
     const apps = this.apps();
-    if (!ac || !apps) return Promise.resolve(false);
+    if (!this.audioListo || !ac || !apps) return Promise.resolve(false);
     if (!this.pcmListo) {
       this.pcmListo = (async () => {
         const ok = await cargarProcesador(ac, 'ovs-pcm');
