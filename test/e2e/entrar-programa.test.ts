@@ -12,7 +12,7 @@ import { abrirChromium } from '../arnes/chromium';
 import { iniciarEmuladorAuth, type EmuladorAuth } from '../arnes/emulador-auth';
 import { iniciarHostPrueba, type HostEnPrueba } from '../arnes/host';
 import { iniciarDobleServicio, type DobleServicio } from '../doble-servicio/doble';
-import { CLAVE, CORREO, TEXTO_ENTRAR, USUARIO, leerQr, rutasServicio } from '../entrar/arnes-entrar';
+import { CLAVE, CORREO, TEXTO_ENTRAR, USUARIO, leerQr, rutasServicio, soloEstaMaquina } from '../entrar/arnes-entrar';
 
 const raiz = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -89,6 +89,7 @@ async function ventana(sesion?: object): Promise<{ contexto: BrowserContext; pag
     },
     { api: doble.base, sesion },
   );
+  await soloEstaMaquina(contexto);
   const pagina = await contexto.newPage();
   await pagina.goto(`${host.origen}/`);
   return { contexto, pagina };

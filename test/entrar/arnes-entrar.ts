@@ -13,6 +13,18 @@ export const PERFIL = { username: 'ana', fullname: 'Ana Pérez', profile: 'https
 export const UID_ENLAZADO = 'orvels-42';
 export const TEXTO_ENTRAR = 'Escanea el código con la app Orvels para entrar con tu cuenta.';
 
+/**
+ * Stops in the browser every request of the pages to anything but this machine. The database's
+ * client, finding no server, checks the network with a request of its own to the provider's
+ * site; it must never leave.
+ */
+export async function soloEstaMaquina(contexto: BrowserContext): Promise<void> {
+  await contexto.route(
+    (url) => /^https?:$/.test(url.protocol) && url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (r) => r.abort('blockedbyclient'),
+  );
+}
+
 /** The sign-in routes as a working service answers them. */
 export function rutasServicio(doble: DobleServicio, emu: EmuladorAuth): void {
   let codigos = 0;

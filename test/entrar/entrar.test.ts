@@ -20,6 +20,7 @@ import {
   pantallaEntrar,
   rutasServicio,
   sala,
+  soloEstaMaquina,
 } from './arnes-entrar';
 
 let emu: EmuladorAuth;
@@ -56,6 +57,7 @@ beforeEach(async () => {
 async function abrir(sesion?: object): Promise<{ contexto: BrowserContext; pagina: Page }> {
   const { contexto, pagina } = await entorno.nuevaPagina({ viewport: { width: 900, height: 1000 } });
   abiertos.push(contexto);
+  await soloEstaMaquina(contexto);
   await interceptarLocal(contexto);
   await cargarEstudio(pagina, { sesion });
   return { contexto, pagina };
