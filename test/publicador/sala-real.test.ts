@@ -1,0 +1,228 @@
+// The publisher with the real video-room client as far as real senders: Chromium runs in a
+// network namespace of the test, a minimal room server answers its signalling and offers, and
+// the encodings are read back from the peer connection's senders.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { abrirEntornoPaginas, type EntornoPaginas } from '../arnes/paginas';
+import { rutaChromium } from '../arnes/chromium';
+import { abrirNetns, netnsDisponible, type Netns } from '../arnes/netns';
+import { iniciarServidorSalas, type ServidorSalas } from '../doble-sala/servidor-salas';
+import { AccessToken } from 'livekit-server-sdk';
+import { CLAVE_SALAS, SECRETO_SALAS } from '../doble-servicio/salas';
+
+const PUBLICADOR = '/src/motor-estudio/publicador/publicador.ts';
+const URL_SALAS = 'ws://salas.prueba:7880';
+
+let netns: Netns;
+let entorno: EntornoPaginas;
+const contextos: BrowserContext[] = [];
+
+const hay = netnsDisponible();
+const chromiumAntes = process.env.ORVELS_CHROMIUM;
+
+beforeAll(async () => {
+  if (!hay) return;
+  netns = abrirNetns();
+  process.env.ORVELS_CHROMIUM = netns.ejecutable(rutaChromium());
+  entorno = await abrirEntornoPaginas(['--disable-features=WebRtcHideLocalIpsWithMdns']);
+});
+afterAll(async () => {
+  for (const c of contextos) await c.close().catch(() => {});
+  await entorno?.cerrar();
+  netns?.cerrar();
+  // The worker process may run other test files next: they get the machine's browser back.
+  if (chromiumAntes === undefined) delete process.env.ORVELS_CHROMIUM;
+  else process.env.ORVELS_CHROMIUM = chromiumAntes;
+});
+
+/** A page of the test server, reached through Playwright since the browser's network is its namespace's. */
+async function pagina(): Promise<{ pagina: Page; servidor: ServidorSalas }> {
+  const contexto = await entorno.navegador.newContext();
+  contextos.push(contexto);
+  await contexto.route(`${entorno.base}/**`, async (ruta) => {
+    const r = await fetch(ruta.request().url(), { headers: ruta.request().headers() });
+    const cabeceras = Object.fromEntries(r.headers);
+    delete cabeceras['content-encoding'];
+    delete cabeceras['content-length'];
+    await ruta.fulfill({ status: r.status, headers: cabeceras, body: Buffer.from(await r.arrayBuffer()) });
+  });
+  const servidor = await iniciarServidorSalas(contexto, /\/rtc/);
+  const p = await contexto.newPage();
+  await p.goto(`${entorno.base}/__prueba`);
+  return { pagina: p, servidor };
+}
+
+async function token(sala: string): Promise<string> {
+  const at = new AccessToken(CLAVE_SALAS, SECRETO_SALAS, { identity: sala });
+  at.addGrant({ roomJoin: true, room: sala, canPublish: true });
+  return at.toJwt();
+}
+
+describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
+  it.each([
+    ['alta', [
+      { rid: 'q', active: true, scaleResolutionDownBy: 1.5, maxBitrate: 2_200_000, maxFramerate: 30 },
+      { rid: 'h', active: true, scaleResolutionDownBy: 1, maxBitrate: 5_000_000, maxFramerate: 30 },
+    ]],
+    ['media', [{ active: true, scaleResolutionDownBy: 1.5, maxBitrate: 2_200_000, maxFramerate: 30 }]],
+  ])('«%s»: el emisor de "estudio" lleva las capas de la calidad', async (clave, esperadas) => {
+    const { pagina: p, servidor } = await pagina();
+    const acceso = { token: await token('42'), url: URL_SALAS };
+    const r = await p.evaluate(
+      async ({ publicador, clave, acceso }) => {
+        const { Publicador, calidadPorClave } = await window.__importar(publicador);
+        const lienzo = document.createElement('canvas');
+        lienzo.width = 1080;
+        lienzo.height = 1920;
+        const g = lienzo.getContext('2d')!;
+        const pintar = setInterval(() => {
+          g.fillStyle = `hsl(${Date.now() % 360} 60% 50%)`;
+          g.fillRect(0, 0, 1080, 1920);
+        }, 33);
+        const salida: MediaStream = lienzo.captureStream(30);
+        const ac = new AudioContext();
+        const osc = ac.createOscillator();
+        const destino = ac.createMediaStreamDestination();
+        osc.connect(destino);
+        osc.start();
+        salida.addTrack(destino.stream.getAudioTracks()[0]);
+        const lineas: string[] = [];
+        const pub = new Publicador({
+          llamarApi: async (ruta: string) => (ruta === 'misc/livekitToken' ? { status: true, data: acceso } : { status: true, data: null }),
+          anotarRuta: (ruta: string, _e: number, ok: boolean, d: unknown) => lineas.push(`${ruta} ${ok ? 'ok' : 'FALLO'} ${d}`),
+          baseDatos: () => ({ leer: async () => null, poner: async () => {}, actualizar: async () => {} }),
+        });
+        const respuesta = await pub.empezar('42', 'Prueba', salida, calidadPorClave(clave), null);
+        const room = (window as any).__ovsSala;
+        const leer = () => {
+          const estudio = room?.localParticipant.getTrackPublicationByName('estudio');
+          const mezcla = room?.localParticipant.getTrackPublicationByName('mezcla');
+          return {
+            video: estudio?.track?.sender?.getParameters().encodings.map((e: RTCRtpEncodingParameters) => ({
+              rid: e.rid, active: e.active, scaleResolutionDownBy: e.scaleResolutionDownBy, maxBitrate: e.maxBitrate, maxFramerate: e.maxFramerate,
+            })),
+            audio: mezcla?.track?.sender?.getParameters().encodings.map((e: RTCRtpEncodingParameters) => e.maxBitrate),
+            fuentes: [estudio?.source, mezcla?.source],
+          };
+        };
+        const publicado = leer();
+        await pub.terminar();
+        clearInterval(pintar);
+        osc.stop();
+        await ac.close();
+        return { respuesta, publicado, lineas };
+      },
+      { publicador: PUBLICADOR, clave, acceso },
+    );
+    expect(r.respuesta).toEqual({ ok: true });
+    expect(r.publicado.video).toEqual(esperadas);
+    expect(r.publicado.audio).toEqual([128_000]);
+    expect(r.publicado.fuentes).toEqual(['camera', 'microphone']);
+    expect(servidor.pistas.map((t) => t.nombre)).toEqual(['estudio', 'mezcla']);
+    expect(r.lineas).toContain('live/conectado ok sala 42 como 42');
+  });
+
+  it('cambio de sala, audio rehecho, capa 1080p y estadísticas con emisores reales', async () => {
+    const { pagina: p, servidor } = await pagina();
+    const tokens = { '42': await token('42'), '77': await token('77') };
+    const r = await p.evaluate(
+      async ({ publicador, pistas, estadisticas, tokens, url }) => {
+        const { Publicador, CALIDADES } = await window.__importar(publicador);
+        const { ponerCapaCompleta } = await window.__importar(pistas);
+        const { muestraCalidad } = await window.__importar(estadisticas);
+        const lienzo = document.createElement('canvas');
+        lienzo.width = 1080;
+        lienzo.height = 1920;
+        const g = lienzo.getContext('2d')!;
+        const pintar = setInterval(() => {
+          g.fillStyle = `hsl(${Date.now() % 360} 60% 50%)`;
+          g.fillRect(0, 0, 1080, 1920);
+        }, 33);
+        const salida: MediaStream = lienzo.captureStream(30);
+        const ac = new AudioContext();
+        const pistaTono = () => {
+          const osc = ac.createOscillator();
+          const destino = ac.createMediaStreamDestination();
+          osc.connect(destino);
+          osc.start();
+          return destino.stream.getAudioTracks()[0];
+        };
+        salida.addTrack(pistaTono());
+        const pedidas: string[] = [];
+        const pub = new Publicador({
+          llamarApi: async (ruta: string, cuerpo: any) => {
+            pedidas.push(ruta);
+            return ruta === 'misc/livekitToken' ? { status: true, data: { url, token: tokens[cuerpo.room_id as '42' | '77'] } } : { status: true, data: null };
+          },
+          anotarRuta: () => {},
+          baseDatos: () => ({ leer: async () => null, poner: async () => {}, actualizar: async () => {} }),
+        });
+        const salas: string[] = [];
+        window.addEventListener('ovs:sala', (e) => salas.push((e as CustomEvent).detail.sala));
+        const capas = (room: any) =>
+          room.localParticipant.getTrackPublicationByName('estudio')?.track?.sender?.getParameters().encodings.map((e: any) => `${e.rid}:${e.active}`);
+
+        const empezar = await pub.empezar('42', 'Prueba', salida, CALIDADES[0], null);
+        const propia = (window as any).__ovsSala;
+
+        const nueva = pistaTono();
+        await pub.reemplazarAudio(nueva);
+        const audios = [...propia.localParticipant.audioTrackPublications.values()];
+        const audio = { cuantas: audios.length, es: audios[0]?.track?.mediaStreamTrack === nueva };
+
+        const estudio = pub.room.publicacion('estudio');
+        const apagada = [await ponerCapaCompleta(estudio, false), capas(propia)];
+        const encendida = [await ponerCapaCompleta(estudio, true), await ponerCapaCompleta(estudio, true), capas(propia)];
+
+        let muestra: any = null;
+        for (let i = 0; i < 100; i++) {
+          muestra = muestraCalidad(await estudio.emisor.getStats());
+          const listas = String(muestra.capas).split(' ');
+          if (['q:720x1280', 'h:1080x1920'].every((c) => listas.some((l) => l.startsWith(`${c}@`))) && muestra.fuente.startsWith('1080x1920')) break;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+
+        const mover = await pub.moverA(url, tokens['77'], '77');
+        const ajena = (window as any).__ovsSala;
+        const trasMover = { sala: ajena?.name, propiaEstado: propia.state, capas: capas(ajena), lienzo: salida.getVideoTracks()[0].readyState };
+        const volver = await pub.volver();
+        const vuelta = (window as any).__ovsSala;
+        const trasVolver = { sala: vuelta?.name, ajenaEstado: ajena.state, capas: capas(vuelta) };
+        await pub.terminar();
+        const alFinal = { estado: vuelta.state, pistas: salida.getTracks().map((t) => t.readyState), enVivo: pub.enVivo };
+        clearInterval(pintar);
+        await ac.close();
+        return { empezar, audio, apagada, encendida, muestra, mover, trasMover, volver, trasVolver, alFinal, salas, pedidas };
+      },
+      {
+        publicador: PUBLICADOR,
+        pistas: '/src/motor-estudio/publicador/pistas.ts',
+        estadisticas: '/src/motor-estudio/publicador/estadisticas.ts',
+        tokens,
+        url: URL_SALAS,
+      },
+    );
+    expect(r.empezar).toEqual({ ok: true });
+    expect(r.audio).toEqual({ cuantas: 1, es: true });
+    expect(r.apagada).toEqual([true, ['q:true', 'h:false']]);
+    expect(r.encendida).toEqual([true, false, ['q:true', 'h:true']]);
+    expect(r.muestra.fuente).toMatch(/^1080x1920@\d+$/);
+    // The encoder's own report: the 720x1280 layer beside the full picture.
+    expect(r.muestra.capas.split(' ').map((c: string) => c.replace(/@\d+$/, '')).sort()).toEqual(['h:1080x1920', 'q:720x1280']);
+
+    expect(r.mover).toEqual({ ok: true });
+    expect(r.trasMover).toEqual({ sala: '77', propiaEstado: 'disconnected', capas: ['q:true', 'h:true'], lienzo: 'live' });
+    // The host's room has both tracks before the own room is left.
+    const orden = servidor.recibidos;
+    const ultimaPistaAjena = orden.lastIndexOf('77:addTrack');
+    expect(ultimaPistaAjena).toBeGreaterThan(-1);
+    expect(orden.indexOf('42:leave')).toBeGreaterThan(ultimaPistaAjena);
+    expect(servidor.pistas.filter((t) => t.sala === '77').map((t) => t.nombre)).toEqual(['estudio', 'mezcla']);
+
+    expect(r.volver).toEqual({ ok: true });
+    expect(r.trasVolver).toEqual({ sala: '42', ajenaEstado: 'disconnected', capas: ['q:true', 'h:true'] });
+    expect(r.salas).toEqual(['77', '42']);
+    expect(r.alFinal).toEqual({ estado: 'disconnected', pistas: ['live', 'live'], enVivo: false });
+    expect(r.pedidas.filter((x: string) => x !== 'misc/clientEvent')).toEqual(['misc/livekitToken', 'misc/livekitToken', 'misc/endLive']);
+  });
+});
