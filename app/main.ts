@@ -1,18 +1,152 @@
-// Entry of the host: opens the log, the store and the local server on the user-data folder.
-import { anotarInicio, iniciarServidorLocal } from './arranque.js';
-import { CLAVE, carpetaDatos, NOMBRE_PRODUCTO, origen } from './identidad.js';
+// Entry of the host: one instance per user-data folder, the shell, the store and the local
+// server, the policies and the bridge, the start lines of the log and the main window.
+import { join } from 'node:path';
+import { anotarInicio, iniciarServidorLocal, type ServidorLocal } from './arranque.js';
+import { leerCamClsid } from './camara/companeros.js';
+import { CLAVE, carpetaDatos, NOMBRE_PRODUCTO, origen, puertoLocal, servidorApi, VERSION } from './identidad.js';
+import { tomarInstancia, type Instancia } from './instancia.js';
+import { abrirAfuera, aperturaDe, navegacionPermitida, PERMISOS } from './politica.js';
+import { crearCanales } from './puente/canales.js';
+import { nombrePc, Puente } from './puente/puente.js';
+import { anotar } from './registro.js';
+import { buscarNavegador, SIN_NAVEGADOR } from './shell/navegador.js';
+import { abrirShell } from './shell/shell.js';
+import type { Shell, Ventana } from './shell/tipos.js';
+import { crearReleWhip } from './whip.js';
 
-try {
-  const local = await iniciarServidorLocal({ carpeta: carpetaDatos(), clave: CLAVE });
-  anotarInicio();
-  console.log(`${NOMBRE_PRODUCTO} escuchando en ${origen()}`);
-  const salir = () => {
-    void local.cerrar().finally(() => process.exit(0));
-  };
-  process.once('SIGINT', salir);
-  process.once('SIGTERM', salir);
-} catch (e) {
-  // Without its store or a port the program cannot serve its pages: it ends.
-  console.error(`${NOMBRE_PRODUCTO} no pudo iniciar: ${(e as Error).message}`);
+function fallar(texto: string): never {
+  console.error(`${NOMBRE_PRODUCTO} no pudo iniciar: ${texto}`);
   process.exit(1);
 }
+
+// At load: the camera's class id, the browser, then the single-instance lock.
+let camClsid = '';
+try {
+  camClsid = leerCamClsid();
+} catch {
+  fallar('falta el archivo camara-clsid.txt junto al programa.');
+}
+void camClsid;
+
+const ejecutable = buscarNavegador();
+if (!ejecutable) fallar(SIN_NAVEGADOR);
+
+const carpeta = carpetaDatos();
+let shell: Shell | null = null;
+let servidor: ServidorLocal | null = null;
+let puente: Puente | null = null;
+let instancia: Instancia | null = null;
+let saliendo = false;
+
+/** What the main page's process leaves behind when it dies or its window closes (off-screen pages, camera, captures). */
+const limpiezas: (() => void)[] = [];
+function limpiar(): void {
+  for (const fn of limpiezas) {
+    try {
+      fn();
+    } catch {
+      // one clean-up failing does not stop the others
+    }
+  }
+}
+
+async function salir(codigo = 0): Promise<never> {
+  if (!saliendo) {
+    saliendo = true;
+    limpiar();
+    puente?.cerrar();
+    await shell?.cerrar().catch(() => {});
+    await servidor?.cerrar().catch(() => {});
+    instancia?.soltar();
+  }
+  process.exit(codigo);
+}
+
+instancia = await tomarInstancia(carpeta, () => void shell?.principal()?.enfocar().catch(() => {}));
+if (!instancia) process.exit(0);
+process.once('SIGINT', () => void salir(0));
+process.once('SIGTERM', () => void salir(0));
+
+function alCerrar(v: Ventana): void {
+  if (v.tipo !== 'principal' || saliendo) return;
+  limpiar();
+  void Promise.all((shell?.ventanas() ?? []).map((o) => o.cerrar())).finally(() => void salir(0));
+}
+
+function alCaer(v: Ventana): void {
+  if (v.tipo !== 'principal' || saliendo) return;
+  limpiar();
+  void v.cargar(`${origen()}/`).catch(() => {});
+}
+
+const verConsola = process.env.ORVELS_CONSOLA === '1';
+
+try {
+  const p = new Puente({ datos: () => ({ version: VERSION, puerto: puertoLocal(), pc: nombrePc(), api: servidorApi() }), clave: CLAVE });
+  puente = p;
+  shell = await abrirShell({
+    ejecutable: ejecutable!,
+    perfil: join(carpeta, 'navegador'),
+    headless: process.env.ORVELS_HEADLESS === '1',
+    root: process.getuid?.() === 0,
+    politica: { apertura: aperturaDe, navegacion: navegacionPermitida, afuera: (u) => void abrirAfuera(u) },
+    puente: p,
+    eventos: {
+      ventanaCerrada: alCerrar,
+      caida: alCaer,
+      fin: () => void salir(0),
+      consola: verConsola ? (v, tipo, texto) => console.log(`[ventana ${v.id} ${tipo}] ${texto}`) : undefined,
+    },
+  });
+} catch (e) {
+  instancia.soltar();
+  fallar(`el navegador no arrancó (${(e as Error).message.split('\n')[0]}).`);
+}
+
+try {
+  // Steps 2 and 3: store and local server.
+  servidor = await iniciarServidorLocal({ carpeta, clave: CLAVE, ui: process.env.ORVELS_UI?.trim() || undefined });
+} catch (e) {
+  // Without its store or a port the program cannot serve its pages: it ends, lock and browser with it.
+  console.error(`${NOMBRE_PRODUCTO} no pudo iniciar: ${(e as Error).message}`);
+  await salir(1);
+}
+console.log(`${NOMBRE_PRODUCTO} escuchando en ${origen()}`);
+const s = shell!;
+const p = puente!;
+
+// Step 4: permissions for the own origins (the server listens on 127.0.0.1; pages load from localhost).
+await s.permisos([`http://localhost:${puertoLocal()}`, `http://127.0.0.1:${puertoLocal()}`], PERMISOS);
+
+// Step 5: the WHIP relay reaches the main window from now on.
+const whip = crearReleWhip({
+  ofrecer: (id, sdp) => p.aVentana(s.principal(), 'ovs:whip-oferta', [id, sdp]),
+  hayVentana: () => s.principal() !== null,
+  cerrarSesion: (id) => p.aVentana(s.principal(), 'ovs:whip-cerrar', [id]),
+});
+servidor!.ponerWhip((req, res, ruta) => whip.atender(req, res, ruta));
+p.registrar({
+  nombre: 'ovs:whip-respuesta',
+  guardia: 'estudio',
+  unaVia: true,
+  rechazo: () => undefined,
+  atender: (pedido) => whip.respuesta(pedido.args[0], pedido.args[1]),
+});
+
+// Step 6: the bridge channels in their order, carried on the server's upgrade requests.
+p.registrar(...crearCanales({ afuera: (u) => void abrirAfuera(u) }));
+p.conectar(servidor!.servidor, puertoLocal);
+
+// Step 7: the start lines of the log.
+anotarInicio();
+const g = await s.graficos().catch(() => null);
+if (g) {
+  const e = g.estados;
+  if (e.video_encode && e.video_decode && e.gpu_compositing) {
+    anotar(`GPU: video_encode=${e.video_encode} video_decode=${e.video_decode} gpu_compositing=${e.gpu_compositing}`);
+  }
+  if (g.dispositivos.length) anotar(`GPU: ${g.dispositivos.map((d) => `${d.vendor}:${d.device}${d.activo ? '*' : ''}`).join(' ')}`);
+}
+
+// Step 8: the main window at "/".
+await s.abrirPrincipal(`${origen()}/`);

@@ -1,0 +1,221 @@
+/// <reference path="./ui/src/base/puente-tipos.ts" />
+// The bridge script: runs in the program's own windows before each document's own code.
+// The host wraps it with DATOS (start-up values, binding name, socket path). It takes the
+// host's binding out of the page's reach, and on own pages defines `orvelDesktop`; its
+// requests, answers and events travel on one WebSocket opened with a one-time ticket.
+
+interface DatosPuente {
+  version: string;
+  clave: string;
+  puerto: number;
+  pc: string;
+  api: string;
+  enlace: string;
+  ruta: string;
+}
+
+declare const DATOS: DatosPuente;
+
+type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
+
+(function instalar(): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const enlace = g[DATOS.enlace] as ((...a: unknown[]) => Promise<unknown>) | undefined;
+  try {
+    delete g[DATOS.enlace];
+  } catch {
+    g[DATOS.enlace] = undefined;
+  }
+  const lugar = location;
+  if (lugar.protocol !== 'http:' || (lugar.hostname !== 'localhost' && lugar.hostname !== '127.0.0.1')) return;
+  if (typeof enlace !== 'function') return;
+
+  // Taken now, before any of the page's code could replace them.
+  const Socket = WebSocket;
+  const Codificador = TextEncoder;
+  const Decodificador = TextDecoder;
+  const aJson = JSON.stringify;
+  const deJson = JSON.parse;
+
+  const estudio = lugar.pathname === '/';
+  const arriba = window.top === window;
+  const propia = Number(lugar.port || 0) === DATOS.puerto;
+  const clave = DATOS.clave && estudio && arriba && propia ? DATOS.clave : '';
+
+  interface Espera {
+    bien(v: unknown): void;
+    mal(e: Error): void;
+  }
+  const esperas = new Map<number, Espera>();
+  const oyentes = new Map<string, Set<Oyente>>();
+  const cola: Uint8Array[] = [];
+  let socket: WebSocket | null = null;
+  let perdido = false;
+  let siguiente = 1;
+
+  function trama(cabecera: object, datos?: Uint8Array | null): Uint8Array {
+    const json = new Codificador().encode(aJson(cabecera));
+    const total = new Uint8Array(4 + json.length + (datos ? datos.byteLength : 0));
+    new DataView(total.buffer).setUint32(0, json.length, true);
+    total.set(json, 4);
+    if (datos) total.set(datos, 4 + json.length);
+    return total;
+  }
+
+  function mandar(bytes: Uint8Array): void {
+    if (perdido) return;
+    if (socket && socket.readyState === Socket.OPEN) socket.send(bytes);
+    else cola.push(bytes);
+  }
+
+  function perder(): void {
+    perdido = true;
+    cola.length = 0;
+    for (const e of esperas.values()) e.mal(new Error('Sin conexión con el programa.'));
+    esperas.clear();
+  }
+
+  function recibir(bytes: ArrayBuffer): void {
+    if (bytes.byteLength < 4) return;
+    const largo = new DataView(bytes).getUint32(0, true);
+    let cab: { t?: string; id?: number; c?: string; a?: unknown[]; v?: unknown; b?: number; error?: string };
+    try {
+      cab = deJson(new Decodificador().decode(new Uint8Array(bytes, 4, largo)));
+    } catch {
+      return;
+    }
+    const datos = bytes.byteLength > 4 + largo ? new Uint8Array(bytes, 4 + largo) : null;
+    if (cab.t === 'r' && typeof cab.id === 'number') {
+      const e = esperas.get(cab.id);
+      esperas.delete(cab.id);
+      if (!e) return;
+      if (typeof cab.error === 'string') e.mal(new Error(cab.error));
+      else e.bien(cab.b ? (datos ?? new Uint8Array(0)) : cab.v);
+    } else if (cab.t === 'e' && typeof cab.c === 'string') {
+      for (const fn of oyentes.get(cab.c) ?? []) {
+        try {
+          fn(Array.isArray(cab.a) ? cab.a : [], datos);
+        } catch {
+          // a listener's failure is the page's own
+        }
+      }
+    }
+  }
+
+  function abrir(boleto: unknown): void {
+    if (typeof boleto !== 'string' || !boleto) return perder();
+    const s = new Socket(`ws://${lugar.host}${DATOS.ruta}?b=${boleto}`);
+    s.binaryType = 'arraybuffer';
+    s.onopen = () => {
+      for (const b of cola.splice(0)) s.send(b);
+    };
+    s.onmessage = (m) => {
+      if (m.data instanceof ArrayBuffer) recibir(m.data);
+    };
+    s.onclose = () => perder();
+    socket = s;
+  }
+
+  enlace('boleto').then(abrir, () => perder());
+
+  function pedir(canal: string, args: unknown[] = [], datos?: Uint8Array | null): Promise<unknown> {
+    return new Promise((bien, mal) => {
+      if (perdido) return mal(new Error('Sin conexión con el programa.'));
+      const id = siguiente++;
+      esperas.set(id, { bien, mal });
+      mandar(trama({ t: 'p', id, c: canal, a: args }, datos));
+    });
+  }
+
+  function unaVia(canal: string, args: unknown[] = [], datos?: Uint8Array | null): void {
+    mandar(trama({ t: 'u', c: canal, a: args }, datos));
+  }
+
+  function escuchar(canal: string, fn: Oyente): () => void {
+    let lista = oyentes.get(canal);
+    if (!lista) oyentes.set(canal, (lista = new Set()));
+    lista.add(fn);
+    return () => {
+      lista.delete(fn);
+    };
+  }
+
+  function bytes(v: unknown): Uint8Array | null {
+    if (v instanceof Uint8Array) return v;
+    if (v instanceof ArrayBuffer) return new Uint8Array(v);
+    if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+    return null;
+  }
+
+  const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+  const numeroOUno = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : 1);
+  const vacio = (): undefined => undefined;
+
+  type Puente = NonNullable<Window['orvelDesktop']>;
+
+  const puente: Puente = {
+    version: DATOS.version,
+    clave,
+    puerto: DATOS.puerto,
+    pc: DATOS.pc,
+    api: DATOS.api,
+    fuentesPantalla: () => pedir('ovs:fuentes') as Promise<never>,
+    elegirPantalla: (id, audio) => pedir('ovs:elegir', [String(id), !!audio]).then(vacio),
+    navegador: Object.freeze({
+      abrir: (id: string, url: string, ancho?: number, alto?: number, fps?: number, zoom?: number) =>
+        pedir('ovs:nav-abrir', [String(id), String(url), ancho, alto, fps, zoom]).then(vacio),
+      cerrar: (id: string) => pedir('ovs:nav-cerrar', [String(id)]).then(vacio),
+      alCuadro: (fn: (id: string, ancho: number, alto: number, datos: Uint8Array) => void) =>
+        escuchar('ovs:cuadro', (a, d) => fn(String(a[0]), Number(a[1]), Number(a[2]), d ?? new Uint8Array(0))),
+    }),
+    guardarArchivo: (nombre, datos) => pedir('ovs:guardar', [String(nombre)], bytes(datos)) as Promise<string | null>,
+    abrirExterno: (url) => unaVia('ovs:externo', [String(url)]),
+    poker: Object.freeze({
+      abrir: (url: string) => pedir('ovs:poker-abrir', [String(url)]) as Promise<boolean>,
+      alReabrir: (fn: () => void) => escuchar('ovs:poker-reabrir', () => fn()),
+    }),
+    camara: Object.freeze({
+      instalada: () => pedir('ovs:cam-instalada') as Promise<boolean>,
+      instalar: () => pedir('ovs:cam-instalar') as Promise<boolean>,
+      iniciar: (ancho: number, alto: number) => pedir('ovs:cam-iniciar', [ancho, alto]) as Promise<{ ok: boolean; error?: string }>,
+      enviar: (cuadro: Uint8Array) => unaVia('ovs:cam-cuadro', [], bytes(cuadro)),
+      detener: () => pedir('ovs:cam-detener').then(vacio),
+    }),
+    voz: Object.freeze({
+      lista: () => pedir('ovs:voz-lista') as Promise<never>,
+      hablar: (voz?: string, txt?: string, velocidad?: number, tono?: number) =>
+        pedir('ovs:voz-hablar', [texto(voz), texto(txt), numeroOUno(velocidad), numeroOUno(tono)]).then((b) => bytes(b) ?? new Uint8Array(0)),
+      ajustes: () => unaVia('ovs:voz-ajustes'),
+    }),
+  };
+
+  if (estudio) {
+    puente.audioApps = Object.freeze({
+      lista: () => pedir('ovs:audio-apps') as Promise<never>,
+      capturar: (pid: number) => pedir('ovs:audio-capturar', [pid]).then(texto),
+      sistema: () => pedir('ovs:audio-sistema').then(texto),
+      parar: (id: string) => pedir('ovs:audio-parar', [String(id)]).then(vacio),
+      alPcm: (fn: (id: string, datos: Uint8Array) => void) => escuchar('ovs:audio-pcm', (a, d) => fn(String(a[0]), d ?? new Uint8Array(0))),
+      alFin: (fn: (id: string) => void) => escuchar('ovs:audio-fin', (a) => fn(String(a[0]))),
+    });
+    puente.whip = Object.freeze({
+      alOferta: (fn: (id: string, sdp: string) => string | Promise<string>) => {
+        escuchar('ovs:whip-oferta', (a) => {
+          const id = String(a[0]);
+          Promise.resolve()
+            .then(() => fn(id, String(a[1])))
+            .then(
+              (r) => texto(r),
+              () => '',
+            )
+            .then((sdp) => unaVia('ovs:whip-respuesta', [id, sdp]));
+        });
+      },
+      alCerrar: (fn: (id: string) => void) => {
+        escuchar('ovs:whip-cerrar', (a) => fn(String(a[0])));
+      },
+    });
+  }
+
+  Object.defineProperty(window, 'orvelDesktop', { value: Object.freeze(puente), writable: false, enumerable: false, configurable: false });
+})();

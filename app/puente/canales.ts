@@ -1,0 +1,155 @@
+// The bridge's channels, one record each, in the order the host registers them. A channel
+// whose host side is not in the program yet answers what its row gives a refused request.
+import { abrirAfuera, elegir, esPaginaPropia, permitido, type MarcoLlamada } from '../politica.js';
+
+export type Guardia = 'ninguna' | 'estudio' | 'propia';
+
+/** The page side of one bridge connection: its frame and where its events go. */
+export interface Remitente {
+  /** The frame is still there with the document that opened the connection. */
+  viva(): boolean;
+  evento(canal: string, args: unknown[], datos?: Uint8Array | null): void;
+}
+
+export interface Pedido {
+  remitente: Remitente;
+  args: unknown[];
+  datos: Uint8Array | null;
+}
+
+/** A request refused with a sentence for the page (its promise rejects with it). */
+export class Rechazo extends Error {}
+
+/** An answer that carries bytes. */
+export interface ConBytes {
+  valor?: unknown;
+  datos: Uint8Array;
+}
+
+export function conBytes(datos: Uint8Array, valor?: unknown): ConBytes {
+  return { datos, valor };
+}
+
+export interface Canal {
+  nombre: string;
+  guardia: Guardia;
+  unaVia: boolean;
+  /** What a request that fails its guard gets; throws a Rechazo where the row rejects. */
+  rechazo(): unknown;
+  atender(p: Pedido): unknown;
+}
+
+/** Host sides that other parts of the program plug in; each is optional until it exists. */
+export interface Capacidades {
+  fuentes?(): Promise<unknown[]>;
+  paginas?: {
+    abrir(remitente: Remitente, args: unknown[]): Promise<void>;
+    cerrar(id: unknown): void;
+  };
+  guardar?(nombre: unknown, datos: Uint8Array | null): Promise<string | null>;
+  poker?(url: unknown): Promise<boolean>;
+  camara?: {
+    instalada(): Promise<boolean>;
+    instalar(): Promise<boolean>;
+    iniciar(ancho: unknown, alto: unknown): Promise<{ ok: boolean; error?: string }>;
+    cuadro(datos: Uint8Array): void;
+    apagar(): void;
+  };
+  audio?: {
+    sesiones(): Promise<{ ok: boolean; apps: unknown[]; error?: string }>;
+    capturar(remitente: Remitente, pid: unknown): Promise<string>;
+    sistema(remitente: Remitente): Promise<string>;
+    parar(id: unknown): void;
+  };
+  voz?: {
+    lista(): Promise<unknown[]>;
+    hablar(voz: string, texto: string, velocidad: number, tono: number): Promise<Uint8Array>;
+    ajustes(): void;
+  };
+  /** "ovs:externo": the system's opener. */
+  afuera?(url: string): void;
+}
+
+export const NO_PERMITIDO = 'No permitido.';
+const VOZ_NO_DISPONIBLE = 'Voz no disponible';
+
+const nada = (): undefined => undefined;
+const rechazar = (texto: string) => (): never => {
+  throw new Rechazo(texto);
+};
+
+function texto(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function numeroOUno(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number.NaN;
+  return Number.isFinite(n) && n !== 0 ? n : 1;
+}
+
+/** "ovs:datos" is answered when the bridge script is made (see puente.ts); it is first in the order. */
+export const CANAL_DATOS = 'ovs:datos';
+
+export function crearCanales(c: Capacidades = {}): Canal[] {
+  const pedido = (nombre: string, guardia: Guardia, rechazo: () => unknown, atender: (p: Pedido) => unknown): Canal => ({
+    nombre,
+    guardia,
+    unaVia: false,
+    rechazo,
+    atender,
+  });
+  const unaVia = (nombre: string, guardia: Guardia, atender: (p: Pedido) => unknown): Canal => ({
+    nombre,
+    guardia,
+    unaVia: true,
+    rechazo: nada,
+    atender,
+  });
+  const sinCamara = { ok: false, error: 'no-permitido' };
+  return [
+    pedido('ovs:fuentes', 'estudio', () => [], () => (c.fuentes ? c.fuentes() : [])),
+    pedido('ovs:elegir', 'estudio', nada, (p) => {
+      elegir(p.args[0], p.args[1]);
+    }),
+    pedido('ovs:nav-abrir', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.paginas ? c.paginas.abrir(p.remitente, p.args) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:nav-cerrar', 'estudio', nada, (p) => {
+      c.paginas?.cerrar(p.args[0]);
+    }),
+    pedido('ovs:guardar', 'estudio', () => null, (p) => (c.guardar ? c.guardar(p.args[0], p.datos) : null)),
+    pedido('ovs:cam-instalada', 'estudio', () => false, () => (c.camara ? c.camara.instalada() : false)),
+    pedido('ovs:cam-instalar', 'estudio', () => false, () => (c.camara ? c.camara.instalar() : false)),
+    pedido('ovs:cam-iniciar', 'estudio', () => sinCamara, (p) => (c.camara ? c.camara.iniciar(p.args[0], p.args[1]) : sinCamara)),
+    unaVia('ovs:cam-cuadro', 'estudio', (p) => {
+      if (p.datos) c.camara?.cuadro(p.datos);
+    }),
+    pedido('ovs:cam-detener', 'estudio', nada, () => {
+      c.camara?.apagar();
+    }),
+    pedido('ovs:audio-apps', 'estudio', () => ({ ok: false, apps: [] }), () => (c.audio ? c.audio.sesiones() : { ok: false, apps: [] })),
+    pedido('ovs:audio-capturar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.audio ? c.audio.capturar(p.remitente, p.args[0]) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:audio-sistema', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.audio ? c.audio.sistema(p.remitente) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:audio-parar', 'estudio', nada, (p) => {
+      c.audio?.parar(p.args[0]);
+    }),
+    pedido('ovs:voz-lista', 'propia', () => [], async () => (c.voz ? (await c.voz.lista()).slice(0, 200) : [])),
+    pedido('ovs:voz-hablar', 'propia', rechazar(NO_PERMITIDO), async (p) => {
+      if (!c.voz) throw new Rechazo(VOZ_NO_DISPONIBLE);
+      const wav = await c.voz.hablar(texto(p.args[0]), texto(p.args[1]), numeroOUno(p.args[2]), numeroOUno(p.args[3]));
+      return conBytes(wav);
+    }),
+    unaVia('ovs:voz-ajustes', 'propia', () => {
+      c.voz?.ajustes();
+    }),
+    pedido('ovs:poker-abrir', 'estudio', () => false, (p) => (c.poker ? c.poker(p.args[0]) : false)),
+    unaVia('ovs:externo', 'propia', (p) => {
+      if (typeof p.args[0] === 'string') (c.afuera ?? ((u: string) => void abrirAfuera(u)))(p.args[0]);
+    }),
+  ];
+}
+
+/** Whether the frame passes a channel's guard. */
+export function pasaGuardia(guardia: Guardia, marco: MarcoLlamada | null): boolean {
+  if (guardia === 'ninguna') return true;
+  if (guardia === 'estudio') return permitido(marco);
+  return esPaginaPropia(marco);
+}

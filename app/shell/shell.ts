@@ -1,0 +1,579 @@
+// The desktop shell on Chromium, driven over the DevTools protocol with playwright-core.
+// The only module of the host that imports the driver.
+import { spawn } from 'node:child_process';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import type { MarcoLlamada } from '../politica.js';
+import { switchesNavegador } from './navegador.js';
+import type {
+  EventosShell,
+  Marco,
+  OpcionesPaginaOculta,
+  PaginaOculta,
+  PoliticaShell,
+  PuenteShell,
+  Shell,
+  TipoVentana,
+  Ventana,
+} from './tipos.js';
+
+export interface OpcionesShell {
+  ejecutable: string;
+  /** The browser profile, inside the user-data folder. */
+  perfil: string;
+  headless: boolean;
+  root: boolean;
+  env?: NodeJS.ProcessEnv;
+  politica: PoliticaShell;
+  puente: PuenteShell;
+  eventos: EventosShell;
+}
+
+interface Geometria {
+  ancho: number;
+  alto: number;
+  anchoMin: number;
+  altoMin: number;
+  fondo: string | null;
+  maximizada: boolean;
+}
+
+const GEOMETRIAS: Record<TipoVentana, Geometria> = {
+  principal: { ancho: 1500, alto: 920, anchoMin: 1000, altoMin: 640, fondo: '#140608', maximizada: true },
+  propia: { ancho: 460, alto: 900, anchoMin: 340, altoMin: 0, fondo: '#121016', maximizada: false },
+  acceso: { ancho: 520, alto: 680, anchoMin: 0, altoMin: 0, fondo: null, maximizada: false },
+};
+
+// What a window a page opens shows until the host has put its bridge in place: nothing of the page runs before.
+const PAGINA_ESPERA = '<!doctype html><meta charset="utf-8"><title></title>';
+// A refused window closes itself; the host closes it too once it shows up.
+const PAGINA_CIERRE = '<!doctype html><meta charset="utf-8"><title></title><script>window.close()</script>';
+
+/** Permission names of the policy as Chromium's permission descriptors. */
+const DESCRIPTORES: Record<string, Record<string, unknown>[]> = {
+  media: [{ name: 'camera' }, { name: 'microphone' }],
+  'display-capture': [{ name: 'display-capture' }],
+  notifications: [{ name: 'notifications' }],
+  'clipboard-sanitized-write': [{ name: 'clipboard-write' }],
+  'clipboard-read': [{ name: 'clipboard-read' }],
+  fullscreen: [{ name: 'fullscreen', allowWithoutGesture: true }],
+  'speaker-selection': [{ name: 'speaker-selection' }],
+};
+
+/** Refused to every origin first; names this Chromium does not know are skipped. */
+const TODOS_LOS_PERMISOS: Record<string, unknown>[] = [
+  { name: 'camera' },
+  { name: 'camera', panTiltZoom: true },
+  { name: 'microphone' },
+  { name: 'display-capture' },
+  { name: 'notifications' },
+  { name: 'clipboard-read' },
+  { name: 'clipboard-write' },
+  { name: 'clipboard-write', allowWithoutSanitization: true },
+  { name: 'speaker-selection' },
+  { name: 'geolocation' },
+  { name: 'midi' },
+  { name: 'midi', sysex: true },
+  { name: 'push', userVisibleOnly: true },
+  { name: 'local-fonts' },
+  { name: 'storage-access' },
+  { name: 'top-level-storage-access', requestedOrigin: 'https://ejemplo.invalid' },
+  { name: 'window-management' },
+  { name: 'idle-detection' },
+  { name: 'background-sync' },
+  { name: 'periodic-background-sync' },
+  { name: 'background-fetch' },
+  { name: 'persistent-storage' },
+  { name: 'nfc' },
+  { name: 'accelerometer' },
+  { name: 'gyroscope' },
+  { name: 'magnetometer' },
+  { name: 'ambient-light-sensor' },
+  { name: 'screen-wake-lock' },
+  { name: 'system-wake-lock' },
+  { name: 'payment-handler' },
+  { name: 'captured-surface-control' },
+  { name: 'keyboard-lock' },
+  { name: 'pointer-lock' },
+  { name: 'protected-media-identifier' },
+  { name: 'web-app-installation' },
+];
+
+function colorRgb(hex: string): { r: number; g: number; b: number; a: number } {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}
+
+function sinError<T>(p: Promise<T>): Promise<T | undefined> {
+  return p.catch(() => undefined);
+}
+
+class MarcoChromium implements Marco {
+  constructor(
+    readonly ventana: VentanaChromium,
+    private readonly frame: Frame,
+  ) {}
+
+  existe(): boolean {
+    return !this.frame.isDetached() && !this.ventana.cerrada() && this.frame.page() === this.ventana.pagina;
+  }
+
+  private principal(): boolean {
+    return this.frame.parentFrame() === null;
+  }
+
+  documento(): string {
+    return this.principal() ? this.ventana.documento : '';
+  }
+
+  llamada(): MarcoLlamada {
+    const principal = this.principal();
+    const url = this.frame.url();
+    return {
+      principal,
+      ventanaPrincipal: this.ventana.tipo === 'principal',
+      url,
+      urlDocumento: principal ? this.ventana.urlDocumento : url,
+    };
+  }
+}
+
+class VentanaChromium implements Ventana {
+  pagina: Page;
+  cdp: CDPSession | null = null;
+  idObjetivo = '';
+  idVentana = 0;
+  /** Address and id of the main frame's document, from its last cross-document load. */
+  urlDocumento = '';
+  documento = '';
+  private estaCerrada = false;
+  private reemplazando = false;
+  private caida = false;
+  private ultimoEstado = 'normal';
+  private readonly marcos = new WeakMap<Frame, MarcoChromium>();
+
+  constructor(
+    private readonly shell: ShellChromium,
+    readonly id: number,
+    readonly tipo: TipoVentana,
+    readonly conPuente: boolean,
+    pagina: Page,
+  ) {
+    this.pagina = pagina;
+  }
+
+  marco(frame: Frame): MarcoChromium {
+    let m = this.marcos.get(frame);
+    if (!m) {
+      m = new MarcoChromium(this, frame);
+      this.marcos.set(frame, m);
+    }
+    return m;
+  }
+
+  url(): string {
+    return this.estaCerrada ? '' : this.pagina.url();
+  }
+
+  cerrada(): boolean {
+    return this.estaCerrada;
+  }
+
+  /** Binds a fresh page to this window: document tracking, bridge, size and events. */
+  async preparar(pagina: Page): Promise<void> {
+    const vieja = this.pagina;
+    this.pagina = pagina;
+    this.caida = false;
+    this.shell.cambiarPagina(this, vieja);
+    this.urlDocumento = pagina.url();
+    const cdp = await this.shell.contexto.newCDPSession(pagina);
+    this.cdp = cdp;
+    cdp.on('Page.frameNavigated', (e: { frame: { parentId?: string; url: string; urlFragment?: string; loaderId: string } }) => {
+      if (e.frame.parentId || pagina !== this.pagina) return;
+      this.urlDocumento = e.frame.url + (e.frame.urlFragment ?? '');
+      this.documento = e.frame.loaderId;
+    });
+    await cdp.send('Page.enable');
+    const g = GEOMETRIAS[this.tipo];
+    const info = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    this.idObjetivo = info.targetInfo.targetId;
+    if (g.fondo) await sinError(cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: colorRgb(g.fondo) }));
+    if (this.conPuente) {
+      await pagina.exposeBinding(this.shell.puente.enlace, (fuente, ...args: unknown[]) => {
+        if (fuente.page !== this.pagina) return '';
+        return this.shell.puente.llamada(this.marco(fuente.frame), args);
+      });
+      await pagina.addInitScript({ content: this.shell.puente.script(this) });
+    }
+    pagina.on('crash', () => {
+      if (pagina !== this.pagina) return;
+      this.caida = true;
+      this.shell.eventos.caida?.(this);
+    });
+    pagina.on('close', () => {
+      if (pagina !== this.pagina || this.reemplazando) return;
+      this.estaCerrada = true;
+      this.shell.olvidar(this);
+    });
+    pagina.on('console', (m) => {
+      if (pagina === this.pagina) this.shell.eventos.consola?.(this, m.type(), m.text());
+    });
+    const b = await this.shell.navegadorCdp();
+    const w = (await b.send('Browser.getWindowForTarget', { targetId: this.idObjetivo })) as { windowId: number };
+    this.idVentana = w.windowId;
+    await sinError(b.send('Browser.setWindowBounds', { windowId: this.idVentana, bounds: { windowState: 'normal' } }));
+    await sinError(b.send('Browser.setWindowBounds', { windowId: this.idVentana, bounds: { width: g.ancho, height: g.alto } }));
+    if (g.maximizada) {
+      await sinError(b.send('Browser.setWindowBounds', { windowId: this.idVentana, bounds: { windowState: 'maximized' } }));
+      this.ultimoEstado = 'maximized';
+    }
+  }
+
+  async cargar(url: string): Promise<void> {
+    if (this.estaCerrada) return;
+    // The driver cannot take a page whose renderer died any further: the window gets a fresh page.
+    if (this.caida || this.pagina.isClosed()) {
+      await this.reemplazar(url);
+      return;
+    }
+    await this.pagina.goto(url, { waitUntil: 'commit' });
+  }
+
+  private async reemplazar(url: string): Promise<void> {
+    this.reemplazando = true;
+    const vieja = this.pagina;
+    const idVieja = this.idObjetivo;
+    try {
+      const nueva = await this.shell.paginaNueva();
+      await this.preparar(nueva);
+      await this.pagina.goto(url, { waitUntil: 'commit' });
+    } finally {
+      this.reemplazando = false;
+    }
+    const b = await this.shell.navegadorCdp();
+    await sinError(b.send('Target.closeTarget', { targetId: idVieja }));
+    await sinError(vieja.close());
+  }
+
+  async enfocar(): Promise<void> {
+    if (this.estaCerrada) return;
+    const b = await this.shell.navegadorCdp();
+    const m = (await sinError(b.send('Browser.getWindowBounds', { windowId: this.idVentana }))) as { bounds: { windowState: string } } | undefined;
+    if (m?.bounds.windowState === 'minimized') {
+      await sinError(b.send('Browser.setWindowBounds', { windowId: this.idVentana, bounds: { windowState: this.ultimoEstado === 'maximized' ? 'maximized' : 'normal' } }));
+    }
+    await sinError(this.pagina.bringToFront());
+  }
+
+  async cerrar(): Promise<void> {
+    if (this.estaCerrada) return;
+    this.estaCerrada = true;
+    this.shell.olvidar(this);
+    await sinError(this.pagina.close());
+  }
+
+  async medidas(): Promise<{ ancho: number; alto: number; estado: string } | null> {
+    if (this.estaCerrada) return null;
+    const b = await this.shell.navegadorCdp();
+    const m = (await sinError(b.send('Browser.getWindowBounds', { windowId: this.idVentana }))) as
+      | { bounds: { width: number; height: number; windowState: string } }
+      | undefined;
+    return m ? { ancho: m.bounds.width, alto: m.bounds.height, estado: m.bounds.windowState } : null;
+  }
+
+  /** Keeps the window at its minimum size and remembers its last state. */
+  async vigilar(): Promise<void> {
+    const m = await this.medidas();
+    if (!m) return;
+    if (m.estado !== 'minimized') this.ultimoEstado = m.estado;
+    const g = GEOMETRIAS[this.tipo];
+    if (m.estado !== 'normal' || (m.ancho >= g.anchoMin && m.alto >= g.altoMin)) return;
+    const b = await this.shell.navegadorCdp();
+    await sinError(
+      b.send('Browser.setWindowBounds', { windowId: this.idVentana, bounds: { width: Math.max(m.ancho, g.anchoMin), height: Math.max(m.alto, g.altoMin) } }),
+    );
+  }
+}
+
+export class ShellChromium implements Shell {
+  contexto!: BrowserContext;
+  readonly puente: PuenteShell;
+  readonly eventos: EventosShell;
+  private readonly politica: PoliticaShell;
+  private readonly lista = new Map<Page, VentanaChromium>();
+  private laPrincipal: VentanaChromium | null = null;
+  private siguiente = 1;
+  private cdpNavegador: Promise<CDPSession> | null = null;
+  private readonly esperadas = new Map<string, (p: Page) => void>();
+  private vigia: NodeJS.Timeout | null = null;
+  private terminado = false;
+
+  constructor(private readonly o: OpcionesShell) {
+    this.politica = o.politica;
+    this.puente = o.puente;
+    this.eventos = o.eventos;
+  }
+
+  async iniciar(): Promise<void> {
+    const inicio = 'data:text/html,';
+    this.contexto = await chromium.launchPersistentContext(this.o.perfil, {
+      executablePath: this.o.ejecutable,
+      // Every switch is ours: the driver's defaults (automation banner, muted sound) do not fit a program.
+      ignoreDefaultArgs: true,
+      args: switchesNavegador({ perfil: this.o.perfil, inicio, headless: this.o.headless, root: this.o.root, env: this.o.env }),
+      headless: this.o.headless,
+      viewport: null,
+      acceptDownloads: false,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      timeout: 60_000,
+    });
+    this.contexto.on('close', () => {
+      this.terminado = true;
+      if (this.vigia) clearInterval(this.vigia);
+      this.eventos.fin?.();
+    });
+    await this.contexto.route('**/*', (r) => this.enrutar(r));
+    this.contexto.on('page', (p) => void this.paginaAbierta(p).catch(() => {}));
+    this.vigia = setInterval(() => {
+      for (const v of this.lista.values()) void v.vigilar().catch(() => {});
+    }, 1_000);
+    this.vigia.unref();
+  }
+
+  navegadorCdp(): Promise<CDPSession> {
+    if (!this.cdpNavegador) {
+      const navegador = this.contexto.browser();
+      if (!navegador) throw new Error('sin navegador');
+      this.cdpNavegador = navegador.newBrowserCDPSession();
+    }
+    return this.cdpNavegador;
+  }
+
+  principal(): Ventana | null {
+    return this.laPrincipal && !this.laPrincipal.cerrada() ? this.laPrincipal : null;
+  }
+
+  ventanas(): Ventana[] {
+    return [...this.lista.values()];
+  }
+
+  olvidar(v: VentanaChromium): void {
+    for (const [p, w] of this.lista) if (w === v) this.lista.delete(p);
+    if (this.laPrincipal === v) this.laPrincipal = null;
+    this.eventos.ventanaCerrada?.(v);
+  }
+
+  private registrar(v: VentanaChromium): void {
+    this.lista.set(v.pagina, v);
+  }
+
+  cambiarPagina(v: VentanaChromium, vieja: Page): void {
+    if (this.lista.get(vieja) !== v) return;
+    this.lista.delete(vieja);
+    this.lista.set(v.pagina, v);
+  }
+
+  async abrirPrincipal(url: string): Promise<Ventana> {
+    const primera = this.contexto.pages()[0] ?? (await this.paginaNueva());
+    const v = new VentanaChromium(this, this.siguiente++, 'principal', true, primera);
+    this.laPrincipal = v;
+    await v.preparar(primera);
+    this.registrar(v);
+    this.eventos.ventanaAbierta?.(v);
+    await primera.goto(url, { waitUntil: 'commit' });
+    return v;
+  }
+
+  /**
+   * A new top-level window. With a display, the browser is asked again with the same profile,
+   * which hands the request to the running one and gives a real app window; headless, a target.
+   */
+  async paginaNueva(): Promise<Page> {
+    const marca = `data:text/html,ovs-${this.siguiente++}-${Date.now()}`;
+    const llega = new Promise<Page>((resolve) => this.esperadas.set(marca, resolve));
+    if (!this.o.headless) {
+      const args = [`--user-data-dir=${this.o.perfil}`, ...(this.o.root ? ['--no-sandbox', '--test-type'] : []), `--app=${marca}`];
+      const hijo = spawn(this.o.ejecutable, args, { stdio: 'ignore', detached: true });
+      hijo.on('error', () => {});
+      hijo.unref();
+      const a = await Promise.race([llega, new Promise<null>((r) => setTimeout(() => r(null), 8_000))]);
+      if (a) return a;
+    }
+    const b = await this.navegadorCdp();
+    await b.send('Target.createTarget', { url: marca, newWindow: true });
+    return llega;
+  }
+
+  private async paginaAbierta(pagina: Page): Promise<void> {
+    const esperada = this.esperadas.get(pagina.url());
+    if (esperada) {
+      this.esperadas.delete(pagina.url());
+      esperada(pagina);
+      return;
+    }
+    if (this.lista.has(pagina) || this.laPrincipal?.pagina === pagina) return;
+    const abridora = await pagina.opener();
+    const padre = abridora ? this.lista.get(abridora) : undefined;
+    const url = pagina.url();
+    const apertura = this.politica.apertura(url);
+    if (!padre || apertura === 'afuera' || this.terminado) {
+      await sinError(pagina.close());
+      return;
+    }
+    let conPuente = false;
+    if (apertura === 'propia' && padre.conPuente && this.politica.apertura(padre.url()) === 'propia') {
+      // Only a window opened by the main frame of an own page gets the bridge, not one a frame inside it opened.
+      const s = await this.contexto.newCDPSession(pagina);
+      const info = (await s.send('Target.getTargetInfo')) as { targetInfo: { openerFrameId?: string } };
+      await sinError(s.detach());
+      conPuente = info.targetInfo.openerFrameId === padre.idObjetivo;
+    }
+    const v = new VentanaChromium(this, this.siguiente++, apertura === 'propia' ? 'propia' : 'acceso', conPuente, pagina);
+    this.registrar(v);
+    await v.preparar(pagina);
+    this.eventos.ventanaAbierta?.(v);
+    // An own window showed the waiting page so far; now its page loads with the bridge in place.
+    if (apertura === 'propia') await pagina.goto(url, { waitUntil: 'commit' });
+  }
+
+  private async enrutar(ruta: Route): Promise<void> {
+    const pedido = ruta.request();
+    if (!pedido.isNavigationRequest()) return ruta.continue().catch(() => {});
+    let frame: Frame | null;
+    try {
+      frame = pedido.frame();
+    } catch {
+      // The first load of a window that a page is opening: its page does not exist yet.
+      frame = null;
+    }
+    const url = pedido.url();
+    try {
+      if (!frame) {
+        const a = this.politica.apertura(url);
+        if (a === 'propia') return await ruta.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PAGINA_ESPERA });
+        if (a === 'acceso') return await ruta.continue();
+        this.politica.afuera(url);
+        return await ruta.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PAGINA_CIERRE });
+      }
+      // Frames inside a page are the page's business; the policy is about where a window goes.
+      if (frame.parentFrame()) return await ruta.continue();
+      if (this.politica.navegacion(url)) return await ruta.continue();
+      this.politica.afuera(url);
+      // "aborted" keeps the page that was there; other reasons show an error page instead.
+      return await ruta.abort('aborted');
+    } catch {
+      // the page went away meanwhile
+    }
+  }
+
+  async permisos(origenes: readonly string[], permisos: readonly string[]): Promise<void> {
+    const b = await this.navegadorCdp();
+    for (const permission of TODOS_LOS_PERMISOS) await sinError(b.send('Browser.setPermission', { permission, setting: 'denied' } as never));
+    for (const nombre of permisos) {
+      for (const permission of DESCRIPTORES[nombre] ?? []) {
+        for (const origin of origenes) await sinError(b.send('Browser.setPermission', { permission, setting: 'granted', origin } as never));
+      }
+    }
+  }
+
+  async abrirPaginaOculta(o: OpcionesPaginaOculta): Promise<PaginaOculta> {
+    const navegador = this.contexto.browser();
+    if (!navegador) throw new Error('sin navegador');
+    const contexto = await navegador.newContext({ viewport: null, acceptDownloads: false });
+    await contexto.route('**/*', async (r) => {
+      const p = r.request();
+      if (!p.isNavigationRequest()) return r.continue();
+      let frame: Frame | null = null;
+      try {
+        frame = p.frame();
+      } catch {
+        return r.abort('aborted');
+      }
+      if (frame.parentFrame() || (o.navegacion?.(p.url()) ?? true)) return r.continue();
+      return r.abort('aborted');
+    });
+    contexto.on('page', (p) => {
+      if (p !== pagina) void p.close().catch(() => {});
+    });
+    const pagina = await contexto.newPage();
+    const cdp = await contexto.newCDPSession(pagina);
+    const zoom = o.zoom > 0 ? o.zoom : 1;
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: Math.max(1, Math.round(o.ancho / zoom)),
+      height: Math.max(1, Math.round(o.alto / zoom)),
+      deviceScaleFactor: zoom,
+      mobile: false,
+    });
+    if (!this.o.headless) {
+      // Out of sight, yet still painting: a minimised window would stop its frames.
+      const b = await this.navegadorCdp();
+      const info = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      const w = (await b.send('Browser.getWindowForTarget', { targetId: info.targetInfo.targetId })) as { windowId: number };
+      await sinError(b.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { left: -20_000, top: -20_000, width: o.ancho + 20, height: o.alto + 120 } }));
+    }
+    const oyentes = new Set<(png: string, ancho: number, alto: number) => void>();
+    const alCerrar: (() => void)[] = [];
+    let ultimo = 0;
+    const intervalo = 1000 / Math.max(1, o.fps);
+    cdp.on('Page.screencastFrame', (e: { data: string; sessionId: number; metadata: { deviceWidth: number; deviceHeight: number } }) => {
+      void cdp.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});
+      const ahora = Date.now();
+      if (ahora - ultimo < intervalo - 2) return;
+      ultimo = ahora;
+      for (const fn of oyentes) fn(e.data, o.ancho, o.alto);
+    });
+    let cerrada = false;
+    const cerrar = async () => {
+      if (cerrada) return;
+      cerrada = true;
+      await sinError(contexto.close());
+      for (const fn of alCerrar) fn();
+    };
+    pagina.on('close', () => void cerrar());
+    pagina.on('crash', () => void cerrar());
+    await cdp.send('Page.startScreencast', { format: 'png', maxWidth: o.ancho, maxHeight: o.alto, everyNthFrame: 1 });
+    await pagina.goto(o.url, { waitUntil: 'load', timeout: 30_000 });
+    return {
+      alCuadro(fn) {
+        oyentes.add(fn);
+        return () => oyentes.delete(fn);
+      },
+      alCerrar(fn) {
+        if (cerrada) fn();
+        else alCerrar.push(fn);
+      },
+      cerrar,
+    };
+  }
+
+  async procesos(): Promise<number[]> {
+    const b = await this.navegadorCdp();
+    const r = (await sinError(b.send('SystemInfo.getProcessInfo'))) as { processInfo: { id: number }[] } | undefined;
+    return r ? r.processInfo.map((p) => p.id) : [];
+  }
+
+  async graficos(): Promise<{ estados: Record<string, string>; dispositivos: { vendor: number; device: number; activo: boolean }[] } | null> {
+    const b = await this.navegadorCdp();
+    const r = (await sinError(b.send('SystemInfo.getInfo'))) as
+      | { gpu: { featureStatus?: Record<string, string>; devices?: { vendorId: number; deviceId: number; active?: boolean }[] } }
+      | undefined;
+    if (!r) return null;
+    return {
+      estados: r.gpu.featureStatus ?? {},
+      dispositivos: (r.gpu.devices ?? []).map((d) => ({ vendor: d.vendorId, device: d.deviceId, activo: !!d.active })),
+    };
+  }
+
+  async cerrar(): Promise<void> {
+    this.terminado = true;
+    if (this.vigia) clearInterval(this.vigia);
+    await sinError(this.contexto?.close());
+  }
+}
+
+export async function abrirShell(o: OpcionesShell): Promise<Shell> {
+  const s = new ShellChromium(o);
+  await s.iniciar();
+  return s;
+}

@@ -1,0 +1,91 @@
+// OBS's WHIP output into the studio: the host hands the SDP offer to the studio page, waits
+// for its answer and gives it back. The media then flow between OBS and the page alone.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { anotar } from './registro.js';
+import { vacio } from './servidor/archivos.js';
+import { leerCuerpo, TOPE_WHIP } from './servidor/cuerpo.js';
+
+export const ESPERA_WHIP_MS = 10_000;
+const SESION = /^\/whip\/([0-9a-f]{16})$/;
+
+export interface OpcionesWhip {
+  /** Sends the offer to the answering window's page. */
+  ofrecer(id: string, sdp: string): unknown;
+  hayVentana(): boolean;
+  cerrarSesion(id: string): void;
+  espera?: number;
+  anotar?(texto: string): void;
+}
+
+export interface ReleWhip {
+  atender(req: IncomingMessage, res: ServerResponse, ruta: string): Promise<void>;
+  /** "ovs:whip-respuesta" past its guard: completes the waiting offer, if any. */
+  respuesta(id: unknown, sdp: unknown): void;
+  readonly pendientes: number;
+}
+
+export function crearReleWhip(o: OpcionesWhip): ReleWhip {
+  const pendientes = new Map<string, (sdp: string) => void>();
+  const escribir = o.anotar ?? anotar;
+  const espera = o.espera ?? ESPERA_WHIP_MS;
+
+  function esperarRespuesta(id: string): Promise<string> {
+    return new Promise((resolve) => {
+      const reloj = setTimeout(() => {
+        pendientes.delete(id);
+        resolve('');
+      }, espera);
+      pendientes.set(id, (sdp) => {
+        clearTimeout(reloj);
+        pendientes.delete(id);
+        resolve(sdp);
+      });
+    });
+  }
+
+  async function atender(req: IncomingMessage, res: ServerResponse, ruta: string): Promise<void> {
+    // Requests that web pages make to another origin carry it; OBS sends none.
+    if (req.headers.origin !== undefined) return vacio(res, 403);
+    const metodo = req.method ?? '';
+    if (metodo === 'OPTIONS') return vacio(res, 204);
+    if (metodo === 'POST' && ruta === '/whip') {
+      const tipo = req.headers['content-type'] ?? '';
+      if (!tipo.includes('application/sdp')) return vacio(res, 415);
+      if (!o.hayVentana()) return vacio(res, 503);
+      // Past its cap the connection is closed by the reader, without a reply.
+      const oferta = (await leerCuerpo(req, TOPE_WHIP)).toString('utf8');
+      const id = randomBytes(8).toString('hex');
+      const llega = esperarRespuesta(id);
+      o.ofrecer(id, oferta);
+      const respuesta = await llega;
+      if (!respuesta) {
+        escribir('OBS directo: no se pudo conectar');
+        return vacio(res, 500);
+      }
+      escribir('OBS directo: conectado');
+      res.writeHead(201, { 'Content-Type': 'application/sdp', Location: `/whip/${id}` });
+      res.end(respuesta);
+      return;
+    }
+    const sesion = SESION.exec(ruta);
+    if (metodo === 'DELETE' && sesion) {
+      if (o.hayVentana()) o.cerrarSesion(sesion[1]!);
+      escribir('OBS directo: desconectado');
+      return vacio(res, 200);
+    }
+    if (metodo === 'PATCH' && sesion) return vacio(res, 204);
+    return vacio(res, 405);
+  }
+
+  return {
+    atender,
+    respuesta(id, sdp) {
+      const fin = pendientes.get(String(id));
+      if (fin) fin(typeof sdp === 'string' ? sdp : '');
+    },
+    get pendientes() {
+      return pendientes.size;
+    },
+  };
+}
