@@ -149,9 +149,11 @@ describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
         };
         salida.addTrack(pistaTono());
         const pedidas: string[] = [];
+        const eventos: string[] = [];
         const pub = new Publicador({
           llamarApi: async (ruta: string, cuerpo: any) => {
             pedidas.push(ruta);
+            if (ruta === 'misc/clientEvent') eventos.push(`${cuerpo.type} ${cuerpo.detail}`);
             return ruta === 'misc/livekitToken' ? { status: true, data: { url, token: tokens[cuerpo.room_id as '42' | '77'] } } : { status: true, data: null };
           },
           anotarRuta: () => {},
@@ -192,7 +194,8 @@ describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
         const alFinal = { estado: vuelta.state, pistas: salida.getTracks().map((t) => t.readyState), enVivo: pub.enVivo };
         clearInterval(pintar);
         await ac.close();
-        return { empezar, audio, apagada, encendida, muestra, mover, trasMover, volver, trasVolver, alFinal, salas, pedidas };
+        await new Promise((r) => setTimeout(r, 50));
+        return { empezar, audio, apagada, encendida, muestra, mover, trasMover, volver, trasVolver, alFinal, salas, pedidas, eventos };
       },
       {
         publicador: PUBLICADOR,
@@ -223,6 +226,9 @@ describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
     expect(r.trasVolver).toEqual({ sala: '42', ajenaEstado: 'disconnected', capas: ['q:true', 'h:true'] });
     expect(r.salas).toEqual(['77', '42']);
     expect(r.alFinal).toEqual({ estado: 'disconnected', pistas: ['live', 'live'], enVivo: false });
+    // The own room, left by the move, reports the protocol's name of the reason.
+    expect(r.eventos).toContain('studio_desconectado {"sala":"42","motivo":"CLIENT_INITIATED","n":0}');
+    expect(r.eventos.slice(0, 2)).toEqual(['studio_senal_conectada {"sala":"42","n":0}', 'studio_publicado {"sala":"42","n":0}']);
     expect(r.pedidas.filter((x: string) => x !== 'misc/clientEvent')).toEqual(['misc/livekitToken', 'misc/livekitToken', 'misc/endLive']);
   });
 });
