@@ -65,6 +65,75 @@ describe('MotorEstudio y su sonido', () => {
     expect(r.distintas).toBe(true);
   });
 
+  it('un video abierto antes del sonido se reabre con su canal al abrir el estudio, y su volumen y silencio actúan', async () => {
+    const { pagina } = await entorno.nuevaPagina();
+    const r = await pagina.evaluate(async () => {
+      const { MotorEstudio } = await window.__importar('/src/motor-estudio/motor.ts');
+      const pr = await window.__importar('/src/motor-estudio/proyecto.ts');
+      const { guardarMedio } = await window.__importar('/src/motor-estudio/almacen-medios.ts');
+      const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const hasta = async (fn: () => boolean, que: string) => {
+        for (let i = 0; i < 400; i++) {
+          if (fn()) return;
+          await espera(20);
+        }
+        throw new Error(`no se cumplió a tiempo: ${que}`);
+      };
+      // A short clip with a picture and a 330 Hz tone at 0.4.
+      const ac = new AudioContext();
+      const osc = ac.createOscillator();
+      osc.frequency.value = 330;
+      const g = ac.createGain();
+      g.gain.value = 0.4;
+      const d = ac.createMediaStreamDestination();
+      osc.connect(g).connect(d);
+      osc.start();
+      const lienzo = document.createElement('canvas');
+      lienzo.width = 160;
+      lienzo.height = 120;
+      const c2 = lienzo.getContext('2d')!;
+      const pintar = setInterval(() => {
+        c2.fillStyle = `hsl(${Math.random() * 360} 80% 50%)`;
+        c2.fillRect(0, 0, 160, 120);
+      }, 30);
+      const rec = new MediaRecorder(new MediaStream([...lienzo.captureStream(30).getVideoTracks(), ...d.stream.getAudioTracks()]));
+      const trozos: Blob[] = [];
+      rec.ondataavailable = (e) => trozos.push(e.data);
+      const fin = new Promise((r) => (rec.onstop = r));
+      rec.start();
+      await espera(1500);
+      rec.stop();
+      await fin;
+      clearInterval(pintar);
+      await ac.close();
+      await guardarMedio('clip-sonido', new Blob(trozos, { type: 'video/webm' }));
+
+      const m = new MotorEstudio();
+      const f = pr.nuevaFuente('video', { blobId: 'clip-sonido' });
+      const proyecto = pr.proyectoNuevo();
+      const con = (cambios: object) => ({ ...proyecto, micSilencio: true, escenas: [{ ...proyecto.escenas[0], fuentes: [{ ...f, ...cambios }] }] });
+      m.actualizar(con({}));
+      await hasta(() => m.estado(f.id).listo, 'video abierto');
+      const antes = { mudo: (m.medios.get(f.id).el as HTMLVideoElement).muted, canal: !!m.medios.get(f.id).audio, niveles: Object.keys(m.niveles()) };
+      await m.iniciarAudio();
+      await hasta(() => m.niveles()[f.id] > 0.2, 'sonido del video en su medidor');
+      const despues = { mudo: (m.medios.get(f.id).el as HTMLVideoElement).muted };
+      m.actualizar(con({ volumen: 0.5 }));
+      let medio = 0;
+      await hasta(() => {
+        medio = m.niveles()[f.id];
+        return medio > 0.1 && medio < 0.25;
+      }, 'volumen a la mitad');
+      m.actualizar(con({ silencio: true }));
+      await hasta(() => m.niveles()[f.id] < 0.001, 'video callado');
+      m.destruir();
+      return { antes, despues, medio };
+    });
+    expect(r.antes).toEqual({ mudo: true, canal: false, niveles: [] });
+    expect(r.despues.mudo).toBe(false);
+    expect(r.medio).toBeGreaterThan(0.1);
+  });
+
   it('oye los sonidos de regalo anunciados mientras existe, y deja de oírlos al destruirse', async () => {
     const { pagina } = await entorno.nuevaPagina();
     const r = await pagina.evaluate(async () => {
