@@ -518,6 +518,10 @@ describe('coemisión y fin del live', () => {
     expect(lineasDe(m, 'coemision/mover')[0].ok).toBe(false);
     await vi.advanceTimersByTimeAsync(1500);
     expect(m.pub.directo).toBe(true);
+    // Still one load rule on the own room: one statistics read per 2 s poll.
+    const leer = vi.spyOn(videoDe(propia).emisor!, 'getStats');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(leer).toHaveBeenCalledTimes(1);
   });
 
   it('la sala del anfitrión cae: vuelve sola a la propia sin onCortado; si la vuelta falla, onCortado', async () => {
