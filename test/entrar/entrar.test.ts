@@ -107,8 +107,8 @@ describe('entrada del estudio', () => {
     expect(perfil.json).toEqual({ user_id: 42 });
     expect(perfil.cabeceras.authtoken).toBe('vinc-1');
     expect(perfil.n).toBeGreaterThan(enlace.n);
-    expect(await alimentadores(pagina)).toEqual(['+42']);
-    expect(await usuarioIdentidad(pagina)).toBe(UID_ENLAZADO);
+    await expect.poll(() => alimentadores(pagina)).toEqual(['+42']);
+    await expect.poll(() => usuarioIdentidad(pagina)).toBe(UID_ENLAZADO);
     expect(await pagina.evaluate(() => window.__memoria.volcar())).toEqual({
       'app_users/42': { user_id: 42, username: 'ana', fullname: 'Ana Pérez', profile: PERFIL.profile, is_verify: 1 },
     });
@@ -128,7 +128,13 @@ describe('vincular con el teléfono', () => {
   it('"PENDING" y 429 siguen esperando, "EXPIRED" trae otro código, "CONFIRMED" entra y muestra la sala', async () => {
     doble.responderUnaVez('studio/link/status', { status: 'PENDING' });
     doble.responderUnaVez('studio/link/status', respuestaJson({ message: 'despacio' }, 429));
-    doble.responderUnaVez('studio/link/status', { status: 'EXPIRED' });
+    // The spent code's answer waits until the test has looked at the screen.
+    let soltarCaducado!: () => void;
+    const caducado = new Promise<void>((r) => (soltarCaducado = r));
+    doble.responderUnaVez('studio/link/status', async () => {
+      await caducado;
+      return { status: 'EXPIRED' };
+    });
     // Confirmed without the session: like any error, polling goes on.
     doble.responderUnaVez('studio/link/status', { status: 'CONFIRMED' });
     doble.responderUnaVez('studio/link/status', {
@@ -156,7 +162,7 @@ describe('vincular con el teléfono', () => {
 
     // EXPIRED: a new code at once, no message.
     const antes = pedidos().length;
-    await doble.esperarPeticiones('studio/link/status', 3, 20_000);
+    soltarCaducado();
     await pagina.waitForFunction((viejo) => {
       const t = document.querySelector('.vinculo-codigo')?.textContent;
       return t && t !== viejo;
@@ -175,10 +181,10 @@ describe('vincular con el teléfono', () => {
       user: { id: 42, username: 'ana', role: 'creator' },
       vinculada: true,
     });
-    const [enlace] = doble.peticiones('legacy/misc/firebaseSession');
+    const [enlace] = await doble.esperarPeticiones('legacy/misc/firebaseSession');
     expect(enlace.cabeceras.authtoken).toBe('par-1');
-    expect(await usuarioIdentidad(pagina)).toBe(UID_ENLAZADO);
-    expect(await alimentadores(pagina)).toEqual(['+42']);
+    await expect.poll(() => usuarioIdentidad(pagina)).toBe(UID_ENLAZADO);
+    await expect.poll(() => alimentadores(pagina)).toEqual(['+42']);
   }, 60_000);
 
   it('sin código muestra el aviso con "Reintentar", que pide otro', async () => {
@@ -207,22 +213,22 @@ describe('correo y contraseña', () => {
     const sesion = { token: `acceso-${reclamos.user_id}`, refresh: 'renueva-1', user: USUARIO };
     expect(await sesionGuardada(pagina)).toEqual(sesion);
     // The identity token had no "app_user_id": the database is linked with the new session.
-    const [enlace] = doble.peticiones('legacy/misc/firebaseSession');
+    const [enlace] = await doble.esperarPeticiones('legacy/misc/firebaseSession');
     expect(enlace.cabeceras.authtoken).toBe(sesion.token);
-    expect(await usuarioIdentidad(pagina)).toBe(UID_ENLAZADO);
-    expect(await alimentadores(pagina)).toEqual(['+42']);
+    await expect.poll(() => usuarioIdentidad(pagina)).toBe(UID_ENLAZADO);
+    await expect.poll(() => alimentadores(pagina)).toEqual(['+42']);
 
     await pagina.reload();
     await cargarEstudio(pagina);
     await sala(pagina).waitFor();
     expect(doble.peticiones('auth/login')).toHaveLength(1);
-    expect(await alimentadores(pagina)).toEqual(['+42']);
+    await expect.poll(() => alimentadores(pagina)).toEqual(['+42']);
 
     await pagina.getByRole('button', { name: 'Cerrar sesión' }).click();
     await pantallaEntrar(pagina).waitFor();
     expect(await sesionGuardada(pagina)).toBeNull();
-    expect(await usuarioIdentidad(pagina)).toBeNull();
-    expect(await alimentadores(pagina)).toEqual(['+42', '-42']);
+    await expect.poll(() => usuarioIdentidad(pagina)).toBeNull();
+    await expect.poll(() => alimentadores(pagina)).toEqual(['+42', '-42']);
   });
 
   it.each([
@@ -326,10 +332,10 @@ describe('otra ventana del programa', () => {
     await sala(primera).waitFor();
     await sala(segunda).waitFor();
     expect(await sala(segunda).innerText()).toBe('42');
-    expect(await alimentadores(segunda)).toEqual(['+42']);
+    await expect.poll(() => alimentadores(segunda)).toEqual(['+42']);
 
     await primera.getByRole('button', { name: 'Cerrar sesión' }).click();
     await pantallaEntrar(segunda).waitFor();
-    expect(await alimentadores(segunda)).toEqual(['+42', '-42']);
+    await expect.poll(() => alimentadores(segunda)).toEqual(['+42', '-42']);
   });
 });
