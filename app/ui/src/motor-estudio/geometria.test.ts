@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrastrar, fuenteEnPunto, imantar, partirLineas, rectangulosAjuste, type Asa } from './geometria';
+import { arrastrar, fuenteEnPunto, imantar, partirLineas, recorteVisible, rectangulosAjuste, type Asa } from './geometria';
 import { nuevaFuente, type TipoFuente } from './proyecto';
 
 const caja = (tipo: TipoFuente, x: number, y: number, w: number, h: number) => ({ tipo, x, y, w, h });
@@ -81,5 +81,36 @@ describe('líneas de un texto', () => {
     ['texto vacío da una línea vacía', '', 100, ['']],
   ])('%s', (_caso, texto, maximo, esperado) => {
     expect(partirLineas(texto, maximo, medir)).toEqual(esperado);
+  });
+});
+
+describe('parte visible de una imagen ajustada', () => {
+  it('una cámara 1920×1080 que cubre el lienzo: todo el lienzo, la franja central', () => {
+    const r = rectangulosAjuste('cubrir', 1920, 1080, { x: 0, y: 0, w: 1080, h: 1920 });
+    expect(recorteVisible(r, { x: 0, y: 0, w: 1080, h: 1920 }, false)).toEqual({ x: 0, y: 0, w: 1080, h: 1920, sx: 656.25, sy: 0, sw: 607.5, sh: 1080 });
+  });
+
+  it('una caja que sale del lienzo solo pide lo que se ve', () => {
+    const r = rectangulosAjuste('estirar', 1000, 1000, { x: -500, y: 1420, w: 1000, h: 1000 });
+    expect(recorteVisible(r, { x: -500, y: 1420, w: 1000, h: 1000 }, false)).toEqual({ x: 0, y: 1420, w: 500, h: 500, sx: 500, sy: 0, sw: 500, sh: 500 });
+  });
+
+  it('con espejo la parte visible sale del otro lado de la imagen', () => {
+    const r = rectangulosAjuste('estirar', 1000, 1000, { x: -500, y: 0, w: 1000, h: 1000 });
+    expect(recorteVisible(r, { x: -500, y: 0, w: 1000, h: 1000 }, true)).toMatchObject({ x: 0, w: 500, sx: 0, sw: 500 });
+  });
+
+  it('un destino en medios píxeles se redondea hacia fuera sin pasarse de él', () => {
+    const r = rectangulosAjuste('contener', 1920, 1080, { x: 0, y: 0, w: 1080, h: 1920 });
+    const v = recorteVisible(r, { x: 0, y: 0, w: 1080, h: 1920 }, false)!;
+    expect(v).toMatchObject({ y: 656, h: 608 });
+    // The same proportion of picture beyond its edge: drawImage clips both alike.
+    expect(v.sy).toBeCloseTo(-0.444, 3);
+    expect(v.sh).toBeCloseTo(1080.889, 3);
+  });
+
+  it('fuera del lienzo no hay nada que pedir', () => {
+    const r = rectangulosAjuste('estirar', 10, 10, { x: 2000, y: 0, w: 100, h: 100 });
+    expect(recorteVisible(r, { x: 2000, y: 0, w: 100, h: 100 }, false)).toBeNull();
   });
 });

@@ -130,3 +130,40 @@ export function partirLineas(texto: string, maximo: number, medir: (linea: strin
   }
   return lineas;
 }
+
+export interface Recorte {
+  /** Whole-pixel rectangle of the canvas that the picture covers (within its box and the canvas). */
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  /** The part of the picture that lands there (before mirroring). */
+  sx: number;
+  sy: number;
+  sw: number;
+  sh: number;
+}
+
+/**
+ * The visible part of a fitted picture, snapped out to whole canvas pixels (never past the
+ * destination), with the matching part of the picture. With `espejo` the picture is flipped
+ * about the destination, so the part comes from the other side.
+ */
+export function recorteVisible(r: Rectangulos, caja: Caja, espejo: boolean): Recorte | null {
+  const x0 = Math.max(r.dx, caja.x, 0);
+  const x1 = Math.min(r.dx + r.dw, caja.x + caja.w, ANCHO_LIENZO);
+  const y0 = Math.max(r.dy, caja.y, 0);
+  const y1 = Math.min(r.dy + r.dh, caja.y + caja.h, ALTO_LIENZO);
+  if (!(x1 > x0 && y1 > y0 && r.dw > 0 && r.dh > 0)) return null;
+  const X0 = Math.max(Math.floor(x0), Math.floor(r.dx));
+  const X1 = Math.min(Math.ceil(x1), Math.ceil(r.dx + r.dw));
+  const Y0 = Math.max(Math.floor(y0), Math.floor(r.dy));
+  const Y1 = Math.min(Math.ceil(y1), Math.ceil(r.dy + r.dh));
+  const kx = r.sw / r.dw;
+  const ky = r.sh / r.dh;
+  const u0 = espejo ? r.sx + (r.dx + r.dw - X1) * kx : r.sx + (X0 - r.dx) * kx;
+  const u1 = espejo ? r.sx + (r.dx + r.dw - X0) * kx : r.sx + (X1 - r.dx) * kx;
+  const v0 = r.sy + (Y0 - r.dy) * ky;
+  const v1 = r.sy + (Y1 - r.dy) * ky;
+  return { x: X0, y: Y0, w: X1 - X0, h: Y1 - Y0, sx: u0, sy: v0, sw: u1 - u0, sh: v1 - v0 };
+}
