@@ -1,5 +1,6 @@
 // The main screen's place: until the main screen is built it shows whose studio this is.
 import { useAuth } from '../base/auth';
+import './estudio-pc.css';
 
 export function EstudioPc({ sala }: { sala: string }) {
   const { me, logout } = useAuth();
