@@ -2,6 +2,9 @@
 // server, the policies and the bridge, the start lines of the log and the main window.
 import { join } from 'node:path';
 import { anotarInicio, iniciarServidorLocal, type ServidorLocal } from './arranque.js';
+import { ponerProcesosShell } from './audio-pc/procesos.js';
+import { crearCamara } from './camara/camara.js';
+import { crearCompaneros } from './camara/canales.js';
 import { leerCamClsid } from './camara/companeros.js';
 import { CLAVE, carpetaDatos, NOMBRE_PRODUCTO, origen, puertoLocal, servidorApi, VERSION } from './identidad.js';
 import { tomarInstancia, type Instancia } from './instancia.js';
@@ -26,7 +29,8 @@ try {
 } catch {
   fallar('falta el archivo camara-clsid.txt junto al programa.');
 }
-void camClsid;
+// Camera, sound captures and speech worker: nothing runs until a page asks.
+const companeros = crearCompaneros({ camara: crearCamara({ clsid: () => camClsid }) });
 
 const ejecutable = buscarNavegador();
 if (!ejecutable) fallar(SIN_NAVEGADOR);
@@ -39,7 +43,7 @@ let instancia: Instancia | null = null;
 let saliendo = false;
 
 /** What the main page's process leaves behind when it dies or its window closes (off-screen pages, camera, captures). */
-const limpiezas: (() => void)[] = [];
+const limpiezas: (() => void)[] = [() => companeros.parar()];
 function limpiar(): void {
   for (const fn of limpiezas) {
     try {
@@ -54,6 +58,7 @@ async function salir(codigo = 0): Promise<never> {
   if (!saliendo) {
     saliendo = true;
     limpiar();
+    companeros.terminar();
     puente?.cerrar();
     await shell?.cerrar().catch(() => {});
     await servidor?.cerrar().catch(() => {});
@@ -134,7 +139,11 @@ p.registrar({
 });
 
 // Step 6: the bridge channels in their order, carried on the server's upgrade requests.
-p.registrar(...crearCanales({ afuera: (u) => void abrirAfuera(u) }));
+p.registrar(
+  ...crearCanales({ afuera: (u) => void abrirAfuera(u), camara: companeros.camara, audio: companeros.audio, voz: companeros.voz }),
+);
+// The shell's own processes are the program's too: their sound stays out of the lists.
+ponerProcesosShell(() => s.procesos());
 p.conectar(servidor!.servidor, puertoLocal);
 
 // Step 7: the start lines of the log.
