@@ -118,6 +118,19 @@ export async function instalarAyudas(pagina: Page): Promise<void> {
           await new Promise((r) => setTimeout(r, 25));
         }
       },
+      /**
+       * Paints until the source is drawn from its prepared picture (made off the painting
+       * thread) rather than straight from its element; answers the last time stamp used.
+       */
+      async pintarPreparado(m: any, id: string, t = 1000) {
+        await window.__e.esperar(() => {
+          m.tick((t += 20));
+          const pr = m.preparados.get(id);
+          return pr?.imagen && pr.firmaImagen === pr.firma;
+        });
+        m.tick((t += 20));
+        return t;
+      },
       pixel(m: any, x: number, y: number) {
         const d = m.ctx.getImageData(x, y, 1, 1).data;
         return [d[0], d[1], d[2]];

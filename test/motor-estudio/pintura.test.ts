@@ -24,25 +24,32 @@ beforeEach(async () => {
 afterEach(async () => contexto?.close());
 
 describe('ajuste de la imagen', () => {
-  it.each<[string, [number, number, Rgb][]]>([
+  const casos: [string, [number, number, Rgb][]][] = [
     ['cubrir', [[5, 960, VERDE], [1075, 960, VERDE], [540, 5, VERDE], [540, 1915, VERDE]]],
     ['contener', [[540, 640, NEGRO], [540, 672, VERDE], [10, 960, ROJO], [1070, 960, AZUL], [540, 1280, NEGRO]]],
     ['estirar', [[10, 5, ROJO], [540, 1915, VERDE], [1070, 960, AZUL]]],
-  ])('%s', async (ajuste, puntos) => {
-    const pixeles = await pagina.evaluate(
-      async ({ ajuste, puntos }) => {
-        const { motor, proyecto, imagen, proyectoCon, esperar, pixel, lleno } = window.__e;
-        const m = new motor.MotorEstudio();
-        const f = proyecto.nuevaFuente('imagen', { blobId: await imagen('tercios'), ajuste, ...lleno });
-        m.actualizar(proyectoCon([f]));
-        await esperar(() => m.estado(f.id).listo);
-        m.tick(1000);
-        return puntos.map(([x, y]) => pixel(m, x, y));
-      },
-      { ajuste, puntos },
-    );
-    pixeles.forEach((p: Rgb, i: number) => expect(p, `punto ${puntos[i].slice(0, 2)}`).toSatisfy((v: Rgb) => cerca(v, puntos[i][2])));
-  });
+  ];
+  // An image (drawn once at its size) and a camera (prepared off the painting thread).
+  it.each(casos.flatMap(([ajuste, puntos]) => (['imagen', 'camara'] as const).map((tipo) => [ajuste, tipo, puntos] as const)))(
+    '%s (%s)',
+    async (ajuste, tipo, puntos) => {
+      const pixeles = await pagina.evaluate(
+        async ({ ajuste, tipo, puntos }) => {
+          const { motor, proyecto, imagen, stream, proyectoCon, esperar, pixel, lleno, pintarPreparado } = window.__e;
+          navigator.mediaDevices.getUserMedia = async () => stream('tercios', 1600, 900);
+          const m = new motor.MotorEstudio();
+          const f = proyecto.nuevaFuente(tipo, { blobId: tipo === 'imagen' ? await imagen('tercios') : undefined, ajuste, ...lleno });
+          m.actualizar(proyectoCon([f]));
+          await esperar(() => m.estado(f.id).listo && m.medios.get(f.id).ancho === 1600);
+          if (tipo === 'camara') await pintarPreparado(m, f.id);
+          else m.tick(1000);
+          return puntos.map(([x, y]) => pixel(m, x, y));
+        },
+        { ajuste, tipo, puntos },
+      );
+      pixeles.forEach((p: Rgb, i: number) => expect(p, `punto ${puntos[i].slice(0, 2)}`).toSatisfy((v: Rgb) => cerca(v, puntos[i][2])));
+    },
+  );
 });
 
 describe('fundido entre escenas', () => {
@@ -111,15 +118,17 @@ describe('fundido entre escenas', () => {
 });
 
 describe('espejo, tinte y filtros', () => {
-  it('una cámara reflejada con «frio» se da vuelta y se tiñe solo dentro de su caja', async () => {
-    const r = await pagina.evaluate(async () => {
-      const { motor, proyecto, stream, proyectoCon, esperar, pixel } = window.__e;
+  it.each(['directo', 'preparado'])('una cámara reflejada con «frio» se da vuelta y se tiñe solo dentro de su caja (%s)', async (camino) => {
+    const r = await pagina.evaluate(async (camino) => {
+      const { motor, proyecto, stream, proyectoCon, esperar, pixel, pintarPreparado } = window.__e;
       navigator.mediaDevices.getUserMedia = async () => stream('lados', 400, 400);
       const m = new motor.MotorEstudio();
+      if (camino === 'directo') m.preparador = null;
       const f = proyecto.nuevaFuente('camara', { ajuste: 'estirar', x: 100, y: 100, w: 400, h: 400, espejo: true, filtro: 'frio' });
       m.actualizar(proyectoCon([f]));
       await esperar(() => m.medios.get(f.id)?.ancho === 400);
-      m.tick(1000);
+      if (camino === 'directo') m.tick(1000);
+      else await pintarPreparado(m, f.id);
       // What ctx.filter and the tint make of pure red and blue, for comparison.
       const ref = document.createElement('canvas');
       ref.width = 2;
@@ -141,10 +150,64 @@ describe('espejo, tinte y filtros', () => {
         refAzul: [d[0], d[1], d[2]],
         refRojo: [d[4], d[5], d[6]],
       };
-    });
+    }, camino);
     expect(r.izquierda).toSatisfy((v: Rgb) => cerca(v, r.refAzul as Rgb, 3));
     expect(r.derecha).toSatisfy((v: Rgb) => cerca(v, r.refRojo as Rgb, 3));
     for (const p of r.fuera) expect(p).toEqual(NEGRO);
+  });
+});
+
+describe('filtros de cámara', () => {
+  // The prepared camera picture against what ctx.filter itself paints from the same element.
+  it.each(['natural', 'belleza', 'luz', 'calido', 'frio', 'vivo', 'rosa', 'vintage', 'bn'])('«%s» se ve como ctx.filter lo pinta', async (filtro) => {
+    const r = await pagina.evaluate(
+      async ({ filtro }) => {
+        const { motor, proyecto, stream, proyectoCon, esperar, pintarPreparado, lleno } = window.__e;
+        navigator.mediaDevices.getUserMedia = async () => stream('foto', 1920, 1080);
+        const m = new motor.MotorEstudio();
+        const f = proyecto.nuevaFuente('camara', { ...lleno, filtro });
+        m.actualizar(proyectoCon([f]));
+        await esperar(() => m.medios.get(f.id)?.ancho === 1920);
+        await pintarPreparado(m, f.id);
+        const el = m.medios.get(f.id).el;
+        const ref = document.createElement('canvas');
+        ref.width = 1080;
+        ref.height = 1920;
+        const c = ref.getContext('2d', { alpha: false })!;
+        c.imageSmoothingQuality = 'high';
+        c.fillStyle = '#000';
+        c.fillRect(0, 0, 1080, 1920);
+        const p = proyecto.FILTROS_CAMARA.find((x: any) => x.id === filtro);
+        c.filter = p.css;
+        c.drawImage(el, 656.25, 0, 607.5, 1080, 0, 0, 1080, 1920);
+        c.filter = 'none';
+        if (p.tinte) {
+          c.fillStyle = p.tinte;
+          c.fillRect(0, 0, 1080, 1920);
+        }
+        const a = m.ctx.getImageData(0, 0, 1080, 1920).data;
+        const b = c.getImageData(0, 0, 1080, 1920).data;
+        // The same picture unfiltered, to show the comparison would see a missing filter.
+        c.drawImage(el, 656.25, 0, 607.5, 1080, 0, 0, 1080, 1920);
+        const crudo = c.getImageData(0, 0, 1080, 1920).data;
+        const difs: number[] = [];
+        let suma = 0;
+        let sinFiltro = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]));
+          suma += d;
+          sinFiltro += Math.max(Math.abs(a[i] - crudo[i]), Math.abs(a[i + 1] - crudo[i + 1]), Math.abs(a[i + 2] - crudo[i + 2]));
+          if ((i >> 2) % 7 === 0) difs.push(d);
+        }
+        difs.sort((x, y) => x - y);
+        const n = a.length / 4;
+        return { media: suma / n, p99: difs[Math.floor(difs.length * 0.99)], sinFiltro: sinFiltro / n };
+      },
+      { filtro },
+    );
+    expect(r.media).toBeLessThan(1.5);
+    expect(r.p99).toBeLessThanOrEqual(8);
+    if (filtro !== 'natural') expect(r.sinFiltro).toBeGreaterThan(3);
   });
 });
 
