@@ -94,8 +94,6 @@ export const SWITCHES_QUIETO: readonly string[] = [
   // One document, one bridge connection: a page kept in the back-forward cache would keep its own.
   '--disable-back-forward-cache',
   '--disable-blink-features=AutomationControlled',
-  // Until the screen list exists, a capture without a choice takes the whole first screen, without the picker.
-  '--auto-select-desktop-capture-source=Entire screen',
 ];
 
 export interface OpcionesSwitches {

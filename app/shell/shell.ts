@@ -7,8 +7,6 @@ import { switchesNavegador } from './navegador.js';
 import type {
   EventosShell,
   Marco,
-  OpcionesPaginaOculta,
-  PaginaOculta,
   PoliticaShell,
   PuenteShell,
   Shell,
@@ -475,76 +473,6 @@ export class ShellChromium implements Shell {
         for (const origin of origenes) await sinError(b.send('Browser.setPermission', { permission, setting: 'granted', origin } as never));
       }
     }
-  }
-
-  async abrirPaginaOculta(o: OpcionesPaginaOculta): Promise<PaginaOculta> {
-    const navegador = this.contexto.browser();
-    if (!navegador) throw new Error('sin navegador');
-    const contexto = await navegador.newContext({ viewport: null, acceptDownloads: false });
-    await contexto.route('**/*', async (r) => {
-      const p = r.request();
-      if (!p.isNavigationRequest()) return r.continue();
-      let frame: Frame | null = null;
-      try {
-        frame = p.frame();
-      } catch {
-        return r.abort('aborted');
-      }
-      if (frame.parentFrame() || (o.navegacion?.(p.url()) ?? true)) return r.continue();
-      return r.abort('aborted');
-    });
-    contexto.on('page', (p) => {
-      if (p !== pagina) void p.close().catch(() => {});
-    });
-    const pagina = await contexto.newPage();
-    const cdp = await contexto.newCDPSession(pagina);
-    const zoom = o.zoom > 0 ? o.zoom : 1;
-    await cdp.send('Emulation.setDeviceMetricsOverride', {
-      width: Math.max(1, Math.round(o.ancho / zoom)),
-      height: Math.max(1, Math.round(o.alto / zoom)),
-      deviceScaleFactor: zoom,
-      mobile: false,
-    });
-    if (!this.o.headless) {
-      // Out of sight, yet still painting: a minimised window would stop its frames.
-      const b = await this.navegadorCdp();
-      const info = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-      const w = (await b.send('Browser.getWindowForTarget', { targetId: info.targetInfo.targetId })) as { windowId: number };
-      await sinError(b.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { left: -20_000, top: -20_000, width: o.ancho + 20, height: o.alto + 120 } }));
-    }
-    const oyentes = new Set<(png: string, ancho: number, alto: number) => void>();
-    const alCerrar: (() => void)[] = [];
-    let ultimo = 0;
-    const intervalo = 1000 / Math.max(1, o.fps);
-    cdp.on('Page.screencastFrame', (e: { data: string; sessionId: number; metadata: { deviceWidth: number; deviceHeight: number } }) => {
-      void cdp.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});
-      const ahora = Date.now();
-      if (ahora - ultimo < intervalo - 2) return;
-      ultimo = ahora;
-      for (const fn of oyentes) fn(e.data, o.ancho, o.alto);
-    });
-    let cerrada = false;
-    const cerrar = async () => {
-      if (cerrada) return;
-      cerrada = true;
-      await sinError(contexto.close());
-      for (const fn of alCerrar) fn();
-    };
-    pagina.on('close', () => void cerrar());
-    pagina.on('crash', () => void cerrar());
-    await cdp.send('Page.startScreencast', { format: 'png', maxWidth: o.ancho, maxHeight: o.alto, everyNthFrame: 1 });
-    await pagina.goto(o.url, { waitUntil: 'load', timeout: 30_000 });
-    return {
-      alCuadro(fn) {
-        oyentes.add(fn);
-        return () => oyentes.delete(fn);
-      },
-      alCerrar(fn) {
-        if (cerrada) fn();
-        else alCerrar.push(fn);
-      },
-      cerrar,
-    };
   }
 
   async procesos(): Promise<number[]> {

@@ -58,24 +58,6 @@ export interface EventosShell {
   fin?(): void;
 }
 
-/** An off-screen page: never shown, its painted frames delivered as PNG. */
-export interface PaginaOculta {
-  /** base64 PNG of each painted frame, at most `fps` a second. */
-  alCuadro(fn: (png: string, ancho: number, alto: number) => void): () => void;
-  alCerrar(fn: () => void): void;
-  cerrar(): Promise<void>;
-}
-
-export interface OpcionesPaginaOculta {
-  url: string;
-  ancho: number;
-  alto: number;
-  fps: number;
-  zoom: number;
-  /** Navigations inside it; the rest are cancelled. */
-  navegacion?(url: string): boolean;
-}
-
 export interface Shell {
   /** Opens the main window and loads the address there. */
   abrirPrincipal(url: string): Promise<Ventana>;
@@ -83,7 +65,6 @@ export interface Shell {
   ventanas(): Ventana[];
   /** Grants `permisos` to the given origins and refuses every permission to every other page. */
   permisos(origenes: readonly string[], permisos: readonly string[]): Promise<void>;
-  abrirPaginaOculta(o: OpcionesPaginaOculta): Promise<PaginaOculta>;
   /** Process ids of the browser and its helpers. */
   procesos(): Promise<number[]>;
   /** Graphics status words and devices, when the browser gives them. */

@@ -20,11 +20,25 @@ export interface HostEnPrueba {
   cerrar(): Promise<number | null>;
 }
 
-export async function iniciarHostPrueba(opciones: { env?: NodeJS.ProcessEnv; carpeta?: string; ms?: number } = {}): Promise<HostEnPrueba> {
+/**
+ * The host's Chromium resolves no name but the loopback ones, so a page of the program under
+ * test never reaches the outside. A test that gives its own ORVELS_CHROMIUM_ARGS adds it too.
+ */
+export const SOLO_LOCAL = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
+export interface OpcionesHostPrueba {
+  env?: NodeJS.ProcessEnv;
+  carpeta?: string;
+  ms?: number;
+  /** The Node program that runs the host (for instance a wrapper that runs it inside a network namespace). */
+  nodo?: string;
+}
+
+export async function iniciarHostPrueba(opciones: OpcionesHostPrueba = {}): Promise<HostEnPrueba> {
   const carpeta = opciones.carpeta ?? mkdtempSync(join(tmpdir(), 'orvels-datos-'));
-  const proceso = spawn(process.execPath, [join(raiz, 'out/host/main.js')], {
+  const proceso = spawn(opciones.nodo ?? process.execPath, [join(raiz, 'out/host/main.js')], {
     cwd: raiz,
-    env: { ...process.env, ORVELS_USER_DATA: carpeta, ORVELS_HEADLESS: '1', ...opciones.env },
+    env: { ...process.env, ORVELS_USER_DATA: carpeta, ORVELS_HEADLESS: '1', ORVELS_CHROMIUM_ARGS: JSON.stringify([SOLO_LOCAL]), ...opciones.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let texto = '';
