@@ -27,23 +27,28 @@ describe('orvel-audio de Linux sobre PulseAudio', () => {
       lanzar: (c: string, a: string[], o: SpawnOptions) => spawn(c, a, { ...o, env: { ...process.env, ...pulse.env } }),
     });
 
-  /** Collects a capture's batches until `ms` of sound arrived after the first loud one. */
-  function recoger(ms: number) {
+  /**
+   * Collects a capture's batches from the first loud one until the last half second
+   * satisfies `basta` (streams are picked up one by one), or 8 s of sound came.
+   */
+  function recoger(basta: (izq: Int16Array) => boolean) {
     const lotes: Uint8Array[] = [];
     let bytes = 0;
     let listo: () => void;
     const lleno = new Promise<void>((r) => (listo = r));
+    const todo = () => Buffer.concat(lotes);
     const pagina: PaginaAudio = {
       viva: () => true,
       pcm: (_id, datos) => {
         if (bytes === 0 && pico(canalIzquierdo(datos)) < 1000) return;
         lotes.push(datos);
         bytes += datos.length;
-        if (bytes >= (ms / 1000) * 192_000) listo();
+        if (bytes < 96_000) return;
+        if (bytes >= 8 * 192_000 || basta(canalIzquierdo(todo()).subarray(-24_000))) listo();
       },
       fin: () => {},
     };
-    return { pagina, lleno, lotes, todo: () => Buffer.concat(lotes) };
+    return { pagina, lleno, lotes, ultimoMedio: () => canalIzquierdo(todo()).subarray(-24_000) };
   }
 
   async function sesionCon(a: ReturnType<typeof audio>, pid: number) {
@@ -63,13 +68,13 @@ describe('orvel-audio de Linux sobre PulseAudio', () => {
     expect(r.ok).toBe(true);
     expect(app).toEqual({ pid: tono.pid, exe: 'pacat', activa: true });
 
-    const c = recoger(500);
+    const c = recoger((izq) => fuerzaDe(izq, 440) > 0.4);
     const id = await a.capturar(c.pagina, tono.pid);
     expect(id).toMatch(/^a\d+$/);
     await c.lleno;
     a.parar(id);
     expect(c.lotes.every((l) => l.length % 4 === 0)).toBe(true);
-    const izq = canalIzquierdo(c.todo());
+    const izq = c.ultimoMedio();
     // Half of full scale, give or take the resampler.
     expect(pico(izq) / 32767).toBeGreaterThan(0.45);
     expect(pico(izq) / 32767).toBeLessThan(0.55);
@@ -85,12 +90,11 @@ describe('orvel-audio de Linux sobre PulseAudio', () => {
     const a = audio(propio.pid!);
     await sesionCon(a, a1.pid!);
     await sesionCon(a, a2.pid!);
-    const c = recoger(1000);
+    const c = recoger((izq) => fuerzaDe(izq, 440) > 0.2 && fuerzaDe(izq, 660) > 0.2);
     const id = await a.sistema(c.pagina);
     await c.lleno;
     a.parar(id);
-    // The last half second, when every stream is surely in.
-    const izq = canalIzquierdo(c.todo()).subarray(-24_000);
+    const izq = c.ultimoMedio();
     expect(fuerzaDe(izq, 440)).toBeGreaterThan(0.2);
     expect(fuerzaDe(izq, 660)).toBeGreaterThan(0.2);
     expect(fuerzaDe(izq, 1000)).toBeLessThan(0.02);
@@ -107,6 +111,6 @@ describe('orvel-audio de Linux sobre PulseAudio', () => {
         spawn(c, a, { ...o, env: { ...process.env, ...pulse.env, PULSE_SERVER: 'unix:/nonexistent/pulse.sock' } }),
     });
     expect(await sinServidor.sesiones()).toEqual({ ok: false, apps: [], error: 'No se pudo leer el sonido de los programas.' });
-    await expect(sinServidor.sistema(recoger(10).pagina)).rejects.toThrow('La captura se cerró (2).');
+    await expect(sinServidor.sistema(recoger(() => true).pagina)).rejects.toThrow('La captura se cerró (2).');
   });
 });

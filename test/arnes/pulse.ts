@@ -19,14 +19,11 @@ export async function iniciarPulse(): Promise<PulsePrueba> {
   mkdirSync(join(dir, 'run'));
   mkdirSync(join(dir, 'home'));
   const socket = join(dir, 'run', 'pulse.sock');
-  const env = {
-    HOME: join(dir, 'home'),
-    XDG_RUNTIME_DIR: join(dir, 'run'),
-    PULSE_SERVER: `unix:${socket}`,
-    PULSE_RUNTIME_PATH: join(dir, 'run'),
-  };
+  // Clients need only the socket; the server also gets a home and runtime folder of its own.
+  const env = { PULSE_SERVER: `unix:${socket}` };
   const todo: NodeJS.ProcessEnv = { ...process.env, ...env };
-  delete todo.DISPLAY;
+  const delServidor: NodeJS.ProcessEnv = { ...todo, HOME: join(dir, 'home'), XDG_RUNTIME_DIR: join(dir, 'run'), PULSE_RUNTIME_PATH: join(dir, 'run') };
+  delete delServidor.DISPLAY;
   let registro = '';
   const servidor = spawn(
     'pulseaudio',
@@ -35,7 +32,7 @@ export async function iniciarPulse(): Promise<PulsePrueba> {
       '-L', `module-native-protocol-unix socket=${socket} auth-anonymous=1`,
       '-L', 'module-null-sink sink_name=orvels_prueba rate=48000',
     ],
-    { env: todo, stdio: ['ignore', 'ignore', 'pipe'] },
+    { env: delServidor, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   servidor.stderr?.on('data', (d) => (registro = (registro + d).slice(-4000)));
   const fin = Date.now() + 15_000;

@@ -1,10 +1,12 @@
-// A stand-in for orvel-camara: reads the header, then behaves as ORVELS_EMISOR_FALSO says.
+// A stand-in for orvel-camara: reads the header, then behaves as ORVELS_EMISOR_FALSO says,
+// or, without it, as the file "modo-emisor.txt" beside it says.
 //   muere     says "lista", writes garbage, and exits while frames still come
 //   guarda    says "lista" and writes every byte it receives after the header to the file in ORVELS_EMISOR_SALIDA
 //   ocupada   writes "ocupada" to its error output and exits 1
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 
-const modo = process.env.ORVELS_EMISOR_FALSO ?? 'guarda';
+const archivoModo = new URL('modo-emisor.txt', import.meta.url);
+const modo = process.env.ORVELS_EMISOR_FALSO ?? (existsSync(archivoModo) ? readFileSync(archivoModo, 'utf8').trim() : 'guarda');
 let cabecera = Buffer.alloc(0);
 let resto = false;
 process.stdin.on('data', (d) => {
