@@ -25,9 +25,11 @@ export async function soloEstaMaquina(contexto: BrowserContext): Promise<void> {
   );
 }
 
+// Codes stay unique across a test file, also when its routes are scripted anew.
+let codigos = 0;
+
 /** The sign-in routes as a working service answers them. */
 export function rutasServicio(doble: DobleServicio, emu: EmuladorAuth): void {
-  let codigos = 0;
   doble.responder('studio/link/start', () => {
     codigos++;
     return { code: `C${100000 + codigos}`, pair_secret: `secreto-par-${codigos}` };
