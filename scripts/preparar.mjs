@@ -10,7 +10,7 @@ const raiz = new URL('..', import.meta.url).pathname;
 const args = new Set(process.argv.slice(2));
 
 // What the studio needs to run, and what the tests need on top.
-const PAQUETES_PROGRAMA = ['chromium', 'xvfb', 'espeak-ng'];
+const PAQUETES_PROGRAMA = ['chromium', 'xvfb', 'espeak-ng', 'ffmpeg', 'pulseaudio-utils'];
 const PAQUETES_PRUEBAS = [
   'openbox', 'pulseaudio', 'pulseaudio-utils', 'ffmpeg', 'zenity', 'wmctrl',
   'x11-xserver-utils', 'x11-utils', 'iproute2', 'sox', 'imagemagick', 'xdotool', 'openssl',
