@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { crearReleWhip, type ReleWhip } from './whip.js';
+
+interface Respuesta {
+  status: number;
+  cuerpo: string;
+  cabeceras: Record<string, string | string[] | undefined>;
+}
+
+let servidor: Server;
+let puerto: number;
+let rele: ReleWhip;
+let ventana: boolean;
+let ofertas: { id: string; sdp: string }[];
+let cerradas: string[];
+let lineas: string[];
+
+function pedir(metodo: string, ruta: string, cabeceras: Record<string, string> = {}, cuerpo?: string | Buffer): Promise<Respuesta | 'cortada'> {
+  return new Promise((resolve) => {
+    const r = request({ host: '127.0.0.1', port: puerto, method: metodo, path: ruta, headers: cabeceras }, (res) => {
+      let texto = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (texto += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, cuerpo: texto, cabeceras: res.headers }));
+    });
+    r.on('error', () => resolve('cortada'));
+    r.end(cuerpo);
+  });
+}
+
+const SDP = { 'Content-Type': 'application/sdp' };
+
+/** Waits for the relay to have handed on `n` offers (the request needs the event loop first); moves no clock. */
+async function ofertasHasta(n: number): Promise<void> {
+  for (let i = 0; ofertas.length < n; i++) {
+    if (i > 100_000) throw new Error('la oferta no llegó');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+beforeEach(async () => {
+  ventana = true;
+  ofertas = [];
+  cerradas = [];
+  lineas = [];
+  rele = crearReleWhip({
+    ofrecer: (id, sdp) => ofertas.push({ id, sdp }),
+    hayVentana: () => ventana,
+    cerrarSesion: (id) => cerradas.push(id),
+    anotar: (t) => lineas.push(t),
+  });
+  servidor = createServer((req, res) => void rele.atender(req, res, new URL(req.url ?? '/', 'http://x').pathname).catch(() => res.destroy()));
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  puerto = (servidor.address() as AddressInfo).port;
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  servidor.closeAllConnections();
+  await new Promise<void>((r) => servidor.close(() => r()));
+});
+
+describe('relevo WHIP: reglas por HTTP', () => {
+  const ID = '0123456789abcdef';
+  it.each([
+    ['cualquier pedido con Origin', 'POST', '/whip', 403, { ...SDP, Origin: 'http://localhost:47830' }],
+    ['la consulta previa con Origin', 'OPTIONS', '/whip', 403, { Origin: 'https://ejemplo.invalid' }],
+    ['la consulta previa', 'OPTIONS', '/whip', 204, {}],
+    ['sin Content-Type', 'POST', '/whip', 415, {}],
+    ['con otro tipo', 'POST', '/whip', 415, { 'Content-Type': 'text/plain' }],
+    ['con el tipo en mayúsculas', 'POST', '/whip', 415, { 'Content-Type': 'APPLICATION/SDP' }],
+    ['leer', 'GET', '/whip', 405, {}],
+    ['oferta a una sesión', 'POST', `/whip/${ID}`, 405, SDP],
+    ['cerrar sin sesión', 'DELETE', '/whip', 405, {}],
+    ['cerrar un id en mayúsculas', 'DELETE', `/whip/${ID.toUpperCase()}`, 405, {}],
+    ['cerrar un id corto', 'DELETE', '/whip/0123', 405, {}],
+    ['candidatos de una sesión', 'PATCH', `/whip/${ID}`, 204, { 'Content-Type': 'application/trickle-ice-sdpfrag' }],
+    ['otro método', 'PUT', '/whip', 405, SDP],
+  ])('%s: %s %s → %i, sin cuerpo', async (_caso, metodo, ruta, status, cabeceras) => {
+    const r = await pedir(metodo, ruta, cabeceras as Record<string, string>, metodo === 'POST' ? 'v=0\r\n' : undefined);
+    expect(r).toMatchObject({ status, cuerpo: '' });
+    expect(ofertas).toEqual([]);
+    expect(lineas).toEqual([]);
+  });
+
+  it('sin ventana que conteste: 503 y nada en el registro', async () => {
+    ventana = false;
+    expect(await pedir('POST', '/whip', SDP, 'v=0')).toMatchObject({ status: 503, cuerpo: '' });
+    expect(ofertas).toEqual([]);
+    expect(lineas).toEqual([]);
+  });
+
+  it('DELETE de cualquier id bien formado: avisa a la página, anota y contesta 200', async () => {
+    expect(await pedir('DELETE', `/whip/${ID}`)).toMatchObject({ status: 200, cuerpo: '' });
+    expect(cerradas).toEqual([ID]);
+    expect(lineas).toEqual(['OBS directo: desconectado']);
+    ventana = false;
+    expect(await pedir('DELETE', `/whip/${ID}`)).toMatchObject({ status: 200 });
+    expect(cerradas).toEqual([ID]);
+  });
+
+  it('la respuesta de la página vuelve con 201, su Location y el SDP; con parámetros en Content-Type también', async () => {
+    const llega = pedir('POST', '/whip', { 'Content-Type': 'application/sdp; charset=utf-8' }, 'v=0 oferta ñ');
+    await ofertasHasta(1);
+    const { id, sdp } = ofertas[0]!;
+    expect(id).toMatch(/^[0-9a-f]{16}$/);
+    expect(sdp).toBe('v=0 oferta ñ');
+    rele.respuesta(id, 'v=0 respuesta');
+    const r = (await llega) as Respuesta;
+    expect(r.status).toBe(201);
+    expect(r.cabeceras['content-type']).toBe('application/sdp');
+    expect(r.cabeceras.location).toBe(`/whip/${id}`);
+    expect(r.cuerpo).toBe('v=0 respuesta');
+    expect(lineas).toEqual(['OBS directo: conectado']);
+    expect(rele.pendientes).toBe(0);
+  });
+
+  it('varias ofertas a la vez se emparejan por id, en cualquier orden', async () => {
+    const a = pedir('POST', '/whip', SDP, 'oferta a');
+    const b = pedir('POST', '/whip', SDP, 'oferta b');
+    await ofertasHasta(2);
+    const porSdp = Object.fromEntries(ofertas.map((o) => [o.sdp, o.id]));
+    rele.respuesta(porSdp['oferta b'], 'respuesta b');
+    rele.respuesta(porSdp['oferta a'], 'respuesta a');
+    expect(((await a) as Respuesta).cuerpo).toBe('respuesta a');
+    expect(((await b) as Respuesta).cuerpo).toBe('respuesta b');
+  });
+
+  it.each([
+    ['vacía', ''],
+    ['que no es texto', { sdp: 'v=0' }],
+  ])('una respuesta %s da 500 y "no se pudo conectar"', async (_caso, valor) => {
+    const llega = pedir('POST', '/whip', SDP, 'v=0');
+    await ofertasHasta(1);
+    rele.respuesta(ofertas[0]!.id, valor);
+    expect(await llega).toMatchObject({ status: 500, cuerpo: '' });
+    expect(lineas).toEqual(['OBS directo: no se pudo conectar']);
+  });
+
+  it('sin respuesta en 10 s: 500; una respuesta tardía se descarta', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const llega = pedir('POST', '/whip', SDP, 'v=0');
+    await ofertasHasta(1);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(rele.pendientes).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await llega).toMatchObject({ status: 500 });
+    expect(rele.pendientes).toBe(0);
+    rele.respuesta(ofertas[0]!.id, 'v=0 tarde');
+    expect(lineas).toEqual(['OBS directo: no se pudo conectar']);
+  });
+
+  it('una respuesta con un id que nadie espera no hace nada', async () => {
+    rele.respuesta('ffffffffffffffff', 'v=0');
+    rele.respuesta(undefined, 'v=0');
+    expect(lineas).toEqual([]);
+  });
+
+  it('una oferta de más de 200 000 bytes corta la conexión sin respuesta', async () => {
+    expect(await pedir('POST', '/whip', SDP, Buffer.alloc(200_001, 'a'))).toBe('cortada');
+    expect(ofertas).toEqual([]);
+  });
+});
