@@ -1,6 +1,8 @@
 // The desktop shell on Chromium, driven over the DevTools protocol with playwright-core.
 // The only module of the host that imports the driver.
 import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import type { MarcoLlamada } from '../politica.js';
 import { switchesNavegador } from './navegador.js';
@@ -9,6 +11,7 @@ import type {
   Marco,
   PoliticaShell,
   PuenteShell,
+  ReglasVentana,
   Shell,
   TipoVentana,
   Ventana,
@@ -39,6 +42,7 @@ const GEOMETRIAS: Record<TipoVentana, Geometria> = {
   principal: { ancho: 1500, alto: 920, anchoMin: 1000, altoMin: 640, fondo: '#140608', maximizada: true },
   propia: { ancho: 460, alto: 900, anchoMin: 340, altoMin: 0, fondo: '#121016', maximizada: false },
   acceso: { ancho: 520, alto: 680, anchoMin: 0, altoMin: 0, fondo: null, maximizada: false },
+  poker: { ancho: 520, alto: 900, anchoMin: 380, altoMin: 600, fondo: '#0a080e', maximizada: false },
 };
 
 // What a window a page opens shows until the host has put its bridge in place: nothing of the page runs before.
@@ -105,6 +109,30 @@ function sinError<T>(p: Promise<T>): Promise<T | undefined> {
   return p.catch(() => undefined);
 }
 
+/**
+ * Chromium would hand mailto links to the system itself, after a question of its own; the
+ * policy does that instead, so the profile blocks the scheme in the browser.
+ */
+function bloquearEsquemas(perfil: string): void {
+  const ruta = join(perfil, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(ruta, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // a new profile
+  }
+  const manejo = (prefs.protocol_handler ?? {}) as Record<string, unknown>;
+  const excluidos = (manejo.excluded_schemes ?? {}) as Record<string, boolean>;
+  if (excluidos.mailto === true) return;
+  prefs.protocol_handler = { ...manejo, excluded_schemes: { ...excluidos, mailto: true } };
+  try {
+    mkdirSync(dirname(ruta), { recursive: true });
+    writeFileSync(ruta, JSON.stringify(prefs));
+  } catch {
+    // the browser then asks before opening such links; nothing else changes
+  }
+}
+
 class MarcoChromium implements Marco {
   constructor(
     readonly ventana: VentanaChromium,
@@ -143,6 +171,8 @@ class VentanaChromium implements Ventana {
   /** Address and id of the main frame's document, from its last cross-document load. */
   urlDocumento = '';
   documento = '';
+  /** Rules of its own instead of the program's policy (poker table). */
+  reglas: ReglasVentana | null = null;
   private estaCerrada = false;
   private reemplazando = false;
   private caida = false;
@@ -190,6 +220,10 @@ class VentanaChromium implements Ventana {
       this.urlDocumento = e.frame.url + (e.frame.urlFragment ?? '');
       this.documento = e.frame.loaderId;
     });
+    // Links with other schemes (mailto) start no request that the policy could see.
+    cdp.on('Page.frameRequestedNavigation', (e: { frameId: string; url: string }) => {
+      if (pagina === this.pagina && e.frameId === this.idObjetivo && !/^(https?|about|data|blob):/i.test(e.url)) this.shell.politica.afuera(e.url);
+    });
     await cdp.send('Page.enable');
     const g = GEOMETRIAS[this.tipo];
     const info = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
@@ -212,8 +246,11 @@ class VentanaChromium implements Ventana {
       this.estaCerrada = true;
       this.shell.olvidar(this);
     });
+    if (this.reglas?.guion) await pagina.addInitScript({ content: this.reglas.guion });
     pagina.on('console', (m) => {
-      if (pagina === this.pagina) this.shell.eventos.consola?.(this, m.type(), m.text());
+      if (pagina !== this.pagina) return;
+      this.reglas?.consola?.(m.text());
+      this.shell.eventos.consola?.(this, m.type(), m.text());
     });
     const b = await this.shell.navegadorCdp();
     const w = (await b.send('Browser.getWindowForTarget', { targetId: this.idObjetivo })) as { windowId: number };
@@ -296,7 +333,7 @@ export class ShellChromium implements Shell {
   contexto!: BrowserContext;
   readonly puente: PuenteShell;
   readonly eventos: EventosShell;
-  private readonly politica: PoliticaShell;
+  readonly politica: PoliticaShell;
   private readonly lista = new Map<Page, VentanaChromium>();
   private laPrincipal: VentanaChromium | null = null;
   private siguiente = 1;
@@ -313,6 +350,7 @@ export class ShellChromium implements Shell {
 
   async iniciar(): Promise<void> {
     const inicio = 'data:text/html,';
+    bloquearEsquemas(this.o.perfil);
     this.contexto = await chromium.launchPersistentContext(this.o.perfil, {
       executablePath: this.o.ejecutable,
       // Every switch is ours: the driver's defaults (automation banner, muted sound) do not fit a program.
@@ -357,6 +395,7 @@ export class ShellChromium implements Shell {
   }
 
   olvidar(v: VentanaChromium): void {
+    v.reglas?.cerrada?.();
     for (const [p, w] of this.lista) if (w === v) this.lista.delete(p);
     if (this.laPrincipal === v) this.laPrincipal = null;
     this.eventos.ventanaCerrada?.(v);
@@ -380,6 +419,17 @@ export class ShellChromium implements Shell {
     this.registrar(v);
     this.eventos.ventanaAbierta?.(v);
     await primera.goto(url, { waitUntil: 'commit' });
+    return v;
+  }
+
+  async abrirVentana(tipo: 'poker', url: string, reglas: ReglasVentana): Promise<Ventana> {
+    const pagina = await this.paginaNueva();
+    const v = new VentanaChromium(this, this.siguiente++, tipo, false, pagina);
+    v.reglas = reglas;
+    this.registrar(v);
+    await v.preparar(pagina);
+    this.eventos.ventanaAbierta?.(v);
+    void pagina.goto(url, { waitUntil: 'commit' }).catch(() => {});
     return v;
   }
 
@@ -413,6 +463,11 @@ export class ShellChromium implements Shell {
     if (this.lista.has(pagina) || this.laPrincipal?.pagina === pagina) return;
     const abridora = await pagina.opener();
     const padre = abridora ? this.lista.get(abridora) : undefined;
+    // A window under rules of its own opens none.
+    if (padre?.reglas) {
+      await sinError(pagina.close());
+      return;
+    }
     const url = pagina.url();
     const apertura = this.politica.apertura(url);
     if (!padre || apertura === 'afuera' || this.terminado) {
@@ -456,6 +511,8 @@ export class ShellChromium implements Shell {
       }
       // Frames inside a page are the page's business; the policy is about where a window goes.
       if (frame.parentFrame()) return await ruta.continue();
+      const propias = this.lista.get(frame.page())?.reglas;
+      if (propias) return await (propias.navegacion(url) ? ruta.continue() : ruta.abort('aborted'));
       if (this.politica.navegacion(url)) return await ruta.continue();
       this.politica.afuera(url);
       // "aborted" keeps the page that was there; other reasons show an error page instead.

@@ -262,7 +262,17 @@ describe('ventanas y enlaces', () => {
   it('mailto va al programa de correo; un archivo local no abre nada', async () => {
     await estudio.evaluar(`() => { orvelDesktop.abrirExterno('file:///etc/passwd'); orvelDesktop.abrirExterno('mailto:hola@orvels.app'); }`);
     await esperarAbierto('mailto:hola@orvels.app');
+    await estudio.evaluar(`() => {
+      for (const href of ['file:///etc/hostname', 'mailto:enlace@orvels.app']) {
+        const a = document.createElement('a');
+        a.href = href;
+        document.body.append(a);
+        a.click();
+      }
+    }`);
+    await esperarAbierto('mailto:enlace@orvels.app');
     expect(abiertosHasta().some((u) => u.startsWith('file:'))).toBe(false);
+    expect(await estudio.evaluar(`() => location.href`)).toBe(`${host.origen}/`);
   });
 
   it('una página de acceso se abre en 520×680 sin puente, y lo propio que abre tampoco lo lleva', async () => {
