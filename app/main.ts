@@ -6,13 +6,18 @@ import { ponerProcesosShell } from './audio-pc/procesos.js';
 import { crearCamara } from './camara/camara.js';
 import { crearCompaneros } from './camara/canales.js';
 import { leerCamClsid } from './camara/companeros.js';
+import { guardarArchivo } from './dialogos/guardar.js';
 import { CLAVE, carpetaDatos, NOMBRE_PRODUCTO, origen, puertoLocal, servidorApi, VERSION } from './identidad.js';
 import { tomarInstancia, type Instancia } from './instancia.js';
-import { abrirAfuera, aperturaDe, navegacionPermitida, PERMISOS } from './politica.js';
+import { abrirAfuera, aperturaDe, navegacionPermitida, PERMISOS, tomarEleccion } from './politica.js';
+import { Poker } from './poker.js';
 import { crearCanales } from './puente/canales.js';
 import { nombrePc, Puente } from './puente/puente.js';
 import { anotar } from './registro.js';
-import { buscarNavegador, SIN_NAVEGADOR } from './shell/navegador.js';
+import { CapturaPantalla } from './shell/captura-pantalla.js';
+import { comoPantallas, listarFuentes } from './shell/fuentes.js';
+import { buscarNavegador, SIN_NAVEGADOR, switchesExtra } from './shell/navegador.js';
+import { PaginasWeb } from './shell/paginas-web.js';
 import { abrirShell } from './shell/shell.js';
 import type { Shell, Ventana } from './shell/tipos.js';
 import { crearReleWhip } from './whip.js';
@@ -42,8 +47,18 @@ let puente: Puente | null = null;
 let instancia: Instancia | null = null;
 let saliendo = false;
 
+// Off-screen pages and screen captures run in browsers of their own, never in the windows' one.
+const spki = process.env.ORVELS_TEST_SPKI?.trim();
+const switchesAparte = [...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : []), ...switchesExtra(process.env.ORVELS_CHROMIUM_ARGS)];
+const paginasWeb = new PaginasWeb({ ejecutable: ejecutable!, carpetaPerfiles: join(carpeta, 'paginas-web'), puerto: puertoLocal, argumentos: switchesAparte });
+const captura = new CapturaPantalla({
+  ejecutable: ejecutable!,
+  argumentos: switchesAparte,
+  listar: () => listarFuentes({ miniaturas: false, carpetasPropias: [carpeta] }),
+});
+
 /** What the main page's process leaves behind when it dies or its window closes (off-screen pages, camera, captures). */
-const limpiezas: (() => void)[] = [() => companeros.parar()];
+const limpiezas: (() => void)[] = [() => companeros.parar(), () => void paginasWeb.cerrarTodas(), () => void captura.cerrarTodas()];
 function limpiar(): void {
   for (const fn of limpiezas) {
     try {
@@ -59,6 +74,7 @@ async function salir(codigo = 0): Promise<never> {
     saliendo = true;
     limpiar();
     companeros.terminar();
+    await Promise.all([paginasWeb.destruir(), captura.cerrarTodas()]).catch(() => {});
     puente?.cerrar();
     await shell?.cerrar().catch(() => {});
     await servidor?.cerrar().catch(() => {});
@@ -139,8 +155,33 @@ p.registrar({
 });
 
 // Step 6: the bridge channels in their order, carried on the server's upgrade requests.
+const poker = new Poker({
+  abrirVentana: (url, reglas) => s.abrirVentana('poker', url, reglas),
+  api: servidorApi,
+  reabrir: () => void p.aVentana(s.principal(), 'ovs:poker-reabrir', []),
+});
 p.registrar(
-  ...crearCanales({ afuera: (u) => void abrirAfuera(u), camara: companeros.camara, audio: companeros.audio, voz: companeros.voz }),
+  ...crearCanales({
+    afuera: (u) => void abrirAfuera(u),
+    camara: companeros.camara,
+    audio: companeros.audio,
+    voz: companeros.voz,
+    fuentes: async () => comoPantallas(await listarFuentes({ carpetasPropias: [carpeta] })),
+    paginas: {
+      abrir: (r, a) =>
+        paginasWeb.abrir({ id: a[0], url: a[1], ancho: a[2], alto: a[3], fps: a[4], zoom: a[5] }, true, {
+          vivo: () => r.viva(),
+          enviar: (c) => r.evento('ovs:cuadro', [c.id, c.ancho, c.alto], c.datos),
+        }),
+      cerrar: (id) => void paginasWeb.cerrar(id, true),
+    },
+    guardar: (nombre, datos) => guardarArchivo(nombre, datos),
+    poker: (url) => poker.abrir(url),
+    captura: {
+      iniciar: (r, oferta, audio) => captura.iniciar(oferta, audio, tomarEleccion(), r),
+      terminar: (id) => void captura.terminar(id),
+    },
+  }),
 );
 // The shell's own processes are the program's too: their sound stays out of the lists.
 ponerProcesosShell(() => s.procesos());

@@ -217,5 +217,88 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
     });
   }
 
+  // Screen capture goes to the host, which answers with the chosen source over a peer
+  // connection from a capture browser of its own: the system's picker is never shown.
+  const medios = navigator.mediaDevices;
+  if (medios && typeof RTCPeerConnection === 'function') {
+    const Conexion = RTCPeerConnection;
+    const Flujo = MediaStream;
+    const Excepcion = DOMException;
+    const reunida = (pc: RTCPeerConnection) =>
+      new Promise<void>((listo) => {
+        if (pc.iceGatheringState === 'complete') return listo();
+        const t = setTimeout(listo, 3_000);
+        pc.addEventListener('icegatheringstatechange', () => {
+          if (pc.iceGatheringState !== 'complete') return;
+          clearTimeout(t);
+          listo();
+        });
+      });
+    const conectada = (pc: RTCPeerConnection) =>
+      new Promise<boolean>((listo) => {
+        const mirar = () => {
+          if (pc.connectionState === 'connected') listo(true);
+          else if (pc.connectionState === 'failed' || pc.connectionState === 'closed') listo(false);
+          else return false;
+          return true;
+        };
+        if (mirar()) return;
+        const t = setTimeout(() => listo(false), 10_000);
+        pc.addEventListener('connectionstatechange', () => {
+          if (mirar()) clearTimeout(t);
+        });
+      });
+    const capturar = async (opciones?: DisplayMediaStreamOptions): Promise<MediaStream> => {
+      const audio = !!opciones?.audio;
+      const pc = new Conexion({ iceServers: [] });
+      let id = '';
+      let pistas: MediaStreamTrack[] = [];
+      try {
+        pc.addTransceiver('video', { direction: 'recvonly' });
+        if (audio) pc.addTransceiver('audio', { direction: 'recvonly' });
+        await pc.setLocalDescription(await pc.createOffer());
+        await reunida(pc);
+        const r = (await pedir('ovs:captura', [pc.localDescription?.sdp ?? '', audio])) as { id?: unknown; sdp?: unknown };
+        id = texto(r?.id);
+        await pc.setRemoteDescription({ type: 'answer', sdp: texto(r?.sdp) });
+        pistas = pc.getTransceivers().filter((t) => t.currentDirection === 'recvonly').map((t) => t.receiver.track);
+        if (!pistas.some((t) => t.kind === 'video') || !(await conectada(pc))) throw new Error('No se pudo capturar la pantalla.');
+      } catch (e) {
+        pc.close();
+        if (id) unaVia('ovs:captura-fin', [id]);
+        throw new Excepcion(e instanceof Error && e.message ? e.message : 'No se pudo capturar la pantalla.', 'NotAllowedError');
+      }
+      let terminada = false;
+      const terminar = () => {
+        if (terminada) return;
+        terminada = true;
+        pc.close();
+        unaVia('ovs:captura-fin', [id]);
+      };
+      for (const pista of pistas) {
+        const parar = pista.stop.bind(pista);
+        pista.stop = () => {
+          parar();
+          if (pistas.every((p) => p.readyState === 'ended')) terminar();
+        };
+      }
+      pc.addEventListener('connectionstatechange', () => {
+        if (pc.connectionState !== 'failed' && pc.connectionState !== 'closed') return;
+        for (const p of pistas) {
+          if (p.readyState !== 'live') continue;
+          p.stop();
+          p.dispatchEvent(new Event('ended'));
+        }
+        terminar();
+      });
+      return new Flujo(pistas);
+    };
+    try {
+      Object.defineProperty(medios, 'getDisplayMedia', { value: capturar, writable: true, configurable: true });
+    } catch {
+      // the page keeps the runtime's own, which the permission policy answers
+    }
+  }
+
   Object.defineProperty(window, 'orvelDesktop', { value: Object.freeze(puente), writable: false, enumerable: false, configurable: false });
 })();

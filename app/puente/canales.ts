@@ -68,6 +68,11 @@ export interface Capacidades {
   };
   /** "ovs:externo": the system's opener. */
   afuera?(url: string): void;
+  /** Screen capture of own pages: the capture's answer to the page's offer, and its end. */
+  captura?: {
+    iniciar(remitente: Remitente, oferta: unknown, audio: unknown): Promise<{ id: string; sdp: string }>;
+    terminar(id: unknown): void;
+  };
 }
 
 export const NO_PERMITIDO = 'No permitido.';
@@ -143,6 +148,13 @@ export function crearCanales(c: Capacidades = {}): Canal[] {
     pedido('ovs:poker-abrir', 'estudio', () => false, (p) => (c.poker ? c.poker(p.args[0]) : false)),
     unaVia('ovs:externo', 'propia', (p) => {
       if (typeof p.args[0] === 'string') (c.afuera ?? ((u: string) => void abrirAfuera(u)))(p.args[0]);
+    }),
+    // The bridge script's stand-in for getDisplayMedia: any own page may capture, no other.
+    pedido('ovs:captura', 'propia', rechazar(NO_PERMITIDO), (p) =>
+      c.captura ? c.captura.iniciar(p.remitente, p.args[0], p.args[1]) : rechazar(NO_PERMITIDO)(),
+    ),
+    unaVia('ovs:captura-fin', 'propia', (p) => {
+      c.captura?.terminar(p.args[0]);
     }),
   ];
 }

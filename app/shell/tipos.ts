@@ -2,7 +2,17 @@
 // else in the host knows which browser or driver runs the windows.
 import type { Apertura, MarcoLlamada } from '../politica.js';
 
-export type TipoVentana = 'principal' | 'propia' | 'acceso';
+export type TipoVentana = 'principal' | 'propia' | 'acceso' | 'poker';
+
+/** A window under rules of its own (the poker table): no bridge, no windows of its own. */
+export interface ReglasVentana {
+  /** Main-frame navigations that may go ahead; the others are cancelled and go nowhere. */
+  navegacion(url: string): boolean;
+  /** Placed in each of its documents before their own code. */
+  guion?: string;
+  consola?(texto: string): void;
+  cerrada?(): void;
+}
 
 /** A window of the program. */
 export interface Ventana {
@@ -65,6 +75,8 @@ export interface Shell {
   ventanas(): Ventana[];
   /** Grants `permisos` to the given origins and refuses every permission to every other page. */
   permisos(origenes: readonly string[], permisos: readonly string[]): Promise<void>;
+  /** A window of that kind under its own rules; its address starts loading without being waited for. */
+  abrirVentana(tipo: 'poker', url: string, reglas: ReglasVentana): Promise<Ventana>;
   /** Process ids of the browser and its helpers. */
   procesos(): Promise<number[]>;
   /** Graphics status words and devices, when the browser gives them. */
