@@ -1,20 +1,24 @@
-// The page foundation against the real host, with the service double as the service:
-// pages of the host's origin write their call lines into registro.log and hear each other's
-// gift-sound announcements. Needs `npm run build:host` first.
-//
-// Until the desktop shell opens the program's own windows, these pages are opened by the test's
-// Chromium at the host's origin and carry a stand-in bridge with the `api` the host resolves.
+// The page foundation in the real program: the built host opens its own headless windows with
+// their bridge, and the service double is the service. The test reaches those windows over a
+// DevTools port; the host's Chromium resolves no name but the loopback ones, as the studio page
+// of the program's own build speaks to the real cloud settings.
+// Needs `npm run build:host && npm run build:ui` first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { abrirChromium } from '../arnes/chromium';
-import { iniciarHostPrueba, type HostEnPrueba } from '../arnes/host';
-import { fallo, iniciarDobleServicio, type DobleServicio } from '../doble-servicio/doble';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { iniciarHostPrueba, SOLO_LOCAL, type HostEnPrueba } from '../arnes/host';
+import { iniciarDobleServicio, sobre, type DobleServicio } from '../doble-servicio/doble';
 
 const dirBase = fileURLToPath(new URL('../../app/ui/src/base/', import.meta.url));
 
-/** The base modules as one script that leaves them in `window.__base`. */
+/**
+ * The base modules as one classic script that leaves them in `window.__base`. The built pages
+ * export nothing, and the panel's build holds none of the gift-sound code yet: the test brings
+ * its own copy of the modules into the program's windows, where they meet the real bridge.
+ */
 async function empaquetarBase(): Promise<string> {
   const entrada = '\0entrada-base';
   const salida = await build({
@@ -36,66 +40,102 @@ async function empaquetarBase(): Promise<string> {
   return r.output[0].type === 'chunk' ? r.output[0].code : '';
 }
 
+async function hasta<T>(fn: () => T | null | undefined | false | Promise<T | null | undefined | false>, que: string, ms = 30_000): Promise<T> {
+  const fin = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > fin) throw new Error(`no llegó: ${que}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 let doble: DobleServicio;
 let host: HostEnPrueba;
 let navegador: Browser;
 let codigo: string;
-let contexto: BrowserContext;
+let estudio: Page;
+
+/** The program's window at `ruta`, once loaded and with its bridge object. */
+function ventana(ruta: string): Promise<Page> {
+  return hasta(async () => {
+    const pagina = navegador
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url() === `${host.origen}${ruta}`);
+    if (!pagina) return null;
+    const lista = await pagina.evaluate(() => document.readyState === 'complete' && typeof window.orvelDesktop === 'object').catch(() => false);
+    return lista ? pagina : null;
+  }, `la ventana ${ruta} con su puente`);
+}
+
+async function conBase(pagina: Page): Promise<Page> {
+  if (!(await pagina.evaluate(() => '__base' in window))) await pagina.addScriptTag({ content: codigo });
+  return pagina;
+}
 
 beforeAll(async () => {
   doble = await iniciarDobleServicio();
-  [host, navegador, codigo] = await Promise.all([iniciarHostPrueba({ env: doble.entorno() }), abrirChromium({ args: doble.argsChromium() }), empaquetarBase()]);
-  contexto = await navegador.newContext();
-});
+  [host, codigo] = await Promise.all([
+    iniciarHostPrueba({
+      env: { ...doble.entorno(), ORVELS_CHROMIUM_ARGS: JSON.stringify([SOLO_LOCAL, '--remote-debugging-port=0']) },
+      ms: 60_000,
+    }),
+    empaquetarBase(),
+  ]);
+  // Chromium writes the port it took into its profile, inside the user-data folder.
+  const archivo = join(host.carpeta, 'navegador', 'DevToolsActivePort');
+  const puerto = await hasta(() => existsSync(archivo) && readFileSync(archivo, 'utf8').split('\n')[0], 'el puerto de DevTools');
+  navegador = await chromium.connectOverCDP(`http://127.0.0.1:${puerto}`);
+  estudio = await ventana('/');
+}, 120_000);
+
 afterAll(async () => {
-  await navegador?.close();
+  await navegador?.close().catch(() => {});
   await host?.cerrar();
   await doble?.cerrar();
 });
 
-async function paginaDelPrograma(): Promise<Page> {
-  const pagina = await contexto.newPage();
-  await pagina.goto(`${host.origen}/panel`);
-  await pagina.evaluate((api) => ((window as any).orvelDesktop = { api }), doble.base);
-  await pagina.addScriptTag({ content: codigo });
-  return pagina;
-}
-
 describe('la base de las páginas en el programa', () => {
-  it('la llamada de una página deja su línea en registro.log; las rutas locales las contesta el anfitrión sin línea', async () => {
-    doble.responder('legacy/misc/fetchLiveGoal', fallo('NO_GOAL: sin meta'));
-    const pagina = await paginaDelPrograma();
-    const [local, servicio] = await pagina.evaluate(async () => {
-      localStorage.setItem('ovs.sesion', JSON.stringify({ token: 't1', user: { id: 7, username: 'ana' } }));
-      const b = (window as any).__base;
-      return [await b.llamarApi('misc/fetchStudioConfig'), await b.llamarApi('misc/fetchLiveGoal', { room_id: '7' })];
-    });
+  it('la página del estudio: su llamada al servicio deja su línea en registro.log; la ruta local la contesta el anfitrión sin línea', async () => {
+    expect(await estudio.evaluate(() => window.orvelDesktop?.api)).toBe(doble.base);
+
+    const local = await (await conBase(estudio)).evaluate(() => (window as any).__base.llamarApi('misc/fetchStudioConfig'));
     expect(local.status).toBe(true);
     expect(typeof local.data.overlay_token).toBe('string');
-    expect(servicio).toEqual({ status: false, message: 'NO_GOAL: sin meta', data: null });
-    expect(doble.peticiones('legacy/misc/fetchLiveGoal')[0].cabeceras.authtoken).toBe('t1');
 
-    const linea = await host.esperarRegistro(/misc\/fetchLiveGoal/);
-    expect(linea).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z misc\/fetchLiveGoal → 200 FALLO NO_GOAL: sin meta$/);
+    // The page's own code: a new session makes it load the creator's profile through llamarApi.
+    doble.responder('legacy/user/fetchUserDetails', sobre({ username: 'ana', coin_wallet: 3 }, 'Perfil de ana'));
+    await estudio.evaluate(() => {
+      localStorage.setItem('ovs.sesion', JSON.stringify({ token: 't1', user: { id: 7, username: 'ana' } }));
+      window.dispatchEvent(new Event('ovs:sesion'));
+    });
+    const [peticion] = await doble.esperarPeticiones('legacy/user/fetchUserDetails', 1, 30_000);
+    expect(peticion!.cabeceras.authtoken).toBe('t1');
+    expect(peticion!.json).toEqual({ user_id: 7 });
+
+    const linea = await host.esperarRegistro(/user\/fetchUserDetails/, 30_000);
+    expect(linea).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z user\/fetchUserDetails → 200 ok Perfil de ana$/);
     expect(host.registro()).not.toContain('fetchStudioConfig');
-    await pagina.close();
-  });
+  }, 60_000);
 
-  it('dos páginas se pasan AvisoSonidoRegalo por "ovs-sonido-regalo"; cada una oye el suyo una vez', async () => {
-    const [a, b] = [await paginaDelPrograma(), await paginaDelPrograma()];
-    for (const p of [a, b]) {
-      await p.evaluate(() => {
+  it('el estudio y el "/panel" que abre se pasan AvisoSonidoRegalo por "ovs-sonido-regalo"; cada uno oye el suyo una vez', async () => {
+    await estudio.evaluate(() => {
+      window.open('/panel', 'orvel-panel-live', 'width=460,height=900,menubar=no,toolbar=no,location=no');
+    });
+    const panel = await ventana('/panel');
+    for (const p of [estudio, panel]) {
+      await (await conBase(p)).evaluate(() => {
         const w = window as any;
         w.__oidos = [];
         w.__base.alSonidoRegalo((ms: number) => w.__oidos.push(ms));
       });
     }
-    await b.evaluate(() => (window as any).__base.avisarSonidoRegalo(60_000));
-    await a.waitForFunction(() => (window as any).__oidos.length === 1);
-    await a.evaluate(() => (window as any).__base.avisarSonidoRegalo(1600));
-    await b.waitForFunction(() => (window as any).__oidos.length === 2);
-    expect(await a.evaluate(() => (window as any).__oidos)).toEqual([20_000, 1600]);
-    expect(await b.evaluate(() => (window as any).__oidos)).toEqual([20_000, 1600]);
-    await Promise.all([a.close(), b.close()]);
-  });
+    await estudio.evaluate(() => (window as any).__base.avisarSonidoRegalo(60_000));
+    await panel.waitForFunction(() => (window as any).__oidos.length === 1, undefined, { timeout: 30_000 });
+    await panel.evaluate(() => (window as any).__base.avisarSonidoRegalo(1600));
+    await estudio.waitForFunction(() => (window as any).__oidos.length === 2, undefined, { timeout: 30_000 });
+    expect(await estudio.evaluate(() => (window as any).__oidos)).toEqual([20_000, 1600]);
+    expect(await panel.evaluate(() => (window as any).__oidos)).toEqual([20_000, 1600]);
+  }, 60_000);
 });
