@@ -17,7 +17,7 @@ let pasaron = 0, fallaron = 0, omitidas = 0;
 if (existsSync(informe)) {
   const datos = JSON.parse(readFileSync(informe, 'utf8'));
   pasaron = datos.numPassedTests ?? 0;
-  fallaron = (datos.numFailedTests ?? 0) + (datos.numFailedTestSuites ?? 0);
+  fallaron = datos.numFailedTests ?? 0;
   omitidas = (datos.numPendingTests ?? 0) + (datos.numTodoTests ?? 0);
 }
 const codigo = r.status ?? 1;

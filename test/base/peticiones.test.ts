@@ -95,7 +95,8 @@ describe('renovación de la sesión', () => {
     for (const r of ['a', 'b']) expect(doble.peticiones(`legacy/misc/${r}`).map((p) => p.cabeceras.authtoken)).toEqual(['t1', 't2']);
     const guardada = await pagina.evaluate(() => JSON.parse(localStorage.getItem('ovs.sesion')!));
     expect(guardada).toEqual({ token: 't2', refresh: 'r2', user: USUARIO });
-    expect(lineas(local)).toEqual([
+    // The two repeats race each other, so their lines may come in either order.
+    expect(lineas(local).sort()).toEqual([
       ['misc/a', '200 ok '],
       ['misc/b', '200 ok '],
     ]);
