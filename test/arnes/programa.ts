@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { iniciarHostPrueba, type HostEnPrueba } from './host';
+import { iniciarHostPrueba, SOLO_LOCAL, type HostEnPrueba } from './host';
 
 export interface ProgramaEnPrueba {
   host: HostEnPrueba;
@@ -26,7 +26,8 @@ async function esperar<T>(fn: () => T | null | undefined | Promise<T | null | un
 
 export async function abrirPrograma(opciones: { env?: NodeJS.ProcessEnv } = {}): Promise<ProgramaEnPrueba> {
   const host = await iniciarHostPrueba({
-    env: { ...opciones.env, ORVELS_CHROMIUM_ARGS: JSON.stringify(['--remote-debugging-port=0']) },
+    // Keep the names-resolve-locally rule: the built pages carry the real cloud settings.
+    env: { ...opciones.env, ORVELS_CHROMIUM_ARGS: JSON.stringify([SOLO_LOCAL, '--remote-debugging-port=0']) },
     ms: 60_000,
   });
   try {
