@@ -197,10 +197,10 @@ describe('el guion de cada ventana', () => {
     expect(datos(ventana('propia'))).toMatchObject({ clave: '' });
   });
 
-  it('los canales quedan en el orden del arranque', () => {
+  it('los canales de la tabla del arranque quedan en su orden, antes que los que se añadan', () => {
     const p = new Puente({ datos: () => ({ version: '', puerto: 0, pc: '', api: '' }), clave: '', codigo: '' });
     p.registrar(...crearCanales({}));
-    expect(p.nombresCanales()).toEqual([
+    expect(p.nombresCanales().slice(0, 19)).toEqual([
       'ovs:fuentes', 'ovs:elegir', 'ovs:nav-abrir', 'ovs:nav-cerrar', 'ovs:guardar',
       'ovs:cam-instalada', 'ovs:cam-instalar', 'ovs:cam-iniciar', 'ovs:cam-cuadro', 'ovs:cam-detener',
       'ovs:audio-apps', 'ovs:audio-capturar', 'ovs:audio-sistema', 'ovs:audio-parar',

@@ -222,7 +222,7 @@ class VentanaChromium implements Ventana {
     });
     // Links with other schemes (mailto) start no request that the policy could see.
     cdp.on('Page.frameRequestedNavigation', (e: { frameId: string; url: string }) => {
-      if (pagina === this.pagina && e.frameId === this.idObjetivo && !/^(https?|about|data|blob):/i.test(e.url)) this.shell.politica.afuera(e.url);
+      if (pagina === this.pagina && !this.reglas && e.frameId === this.idObjetivo && !/^(https?|about|data|blob):/i.test(e.url)) this.shell.politica.afuera(e.url);
     });
     await cdp.send('Page.enable');
     const g = GEOMETRIAS[this.tipo];

@@ -208,6 +208,10 @@ describe('el puente en las páginas del programa', () => {
     expect(await ajeno.evaluar(`() => typeof window.orvelDesktop`)).toBe('undefined');
     expect(await ajeno.evaluar(A_MANO, 'ovs:externo', ['https://ejemplo.invalid/fuera'])).toMatch(/^sin-/);
     expect(abiertosHasta()).not.toContain('https://ejemplo.invalid/fuera');
+    // A window it opens at an own address has no bridge either: its opener is not an own page.
+    await ajeno.evaluar(`(u) => { window.open(u, 'desde-marco', 'width=300,height=300'); }`, `${host.origen}/panel?desde=marco`);
+    const abierta = await mando.esperar((c) => c.href === `${host.origen}/panel?desde=marco`);
+    expect(await abierta.evaluar(`() => typeof window.orvelDesktop`)).toBe('undefined');
   });
 
   it('la respuesta del estudio completa la oferta de OBS: 201 con su Location', async () => {
