@@ -16,7 +16,8 @@ interface Resultado {
   extra?: string;
 }
 
-const entorno = await abrirEntornoPaginas();
+// A fake camera at 30 frames per second, as real ones run (its default is 20).
+const entorno = await abrirEntornoPaginas(['--use-fake-device-for-media-stream=fps=30']);
 const { pagina } = await entorno.nuevaPagina({ viewport: { width: 1200, height: 900 } });
 pagina.on('pageerror', (e) => console.error('página:', e.message));
 // tsx keeps function names through a helper that functions sent to the page would miss.
@@ -159,19 +160,30 @@ async function medir(escena: string, montar: string, opciones: { paginas?: numbe
           }
         })();
       }
+      // How many camera pictures per second actually reached the canvas (prepared or straight).
+      const pr = () => (m as any).preparados.get(ids[0]);
+      const mostradosAntes = pr()?.mostrado ?? 0;
+      const tInicio = performance.now();
       m.arrancar();
       await fin;
+      const camaraCps = (((pr()?.mostrado ?? 0) - mostradosAntes) * 1000) / (performance.now() - tInicio);
       lector?.cancel();
       anfitrion.postMessage('fin');
       anfitrion.terminate();
       m.destruir();
       tiempos.sort((a, b) => a - b);
       const q = (x: number) => tiempos[Math.min(tiempos.length - 1, Math.floor(x * tiempos.length))];
-      return { cuadros: tiempos.length, p50: q(0.5), p95: q(0.95), p99: q(0.99), medida, salidaCps, cps: m.cpsReal };
+      return { cuadros: tiempos.length, p50: q(0.5), p95: q(0.95), p99: q(0.99), medida, salidaCps, cps: m.cpsReal, camaraCps };
     },
     { montar, cuadros: CUADROS, paginas: opciones.paginas ?? 0, salida: !!opciones.salida },
   );
-  const extra = [`cámara ${r.medida}`, `${r.cps} cps`, opciones.salida ? `salida() ${r.salidaCps.toFixed(1)} cuadros/s` : ''].filter(Boolean).join(', ');
+  const extra = [
+    `${r.cps} cps`,
+    r.camaraCps > 0 ? `cámara ${r.medida}, ${r.camaraCps.toFixed(1)} cuadros preparados/s` : '',
+    opciones.salida ? `salida() ${r.salidaCps.toFixed(1)} cuadros/s` : '',
+  ]
+    .filter(Boolean)
+    .join(', ');
   return { escena, cuadros: r.cuadros, p50: r.p50, p95: r.p95, p99: r.p99, extra };
 }
 

@@ -205,8 +205,8 @@ describe('filtros de cámara', () => {
       },
       { filtro },
     );
-    expect(r.media).toBeLessThan(1.5);
-    expect(r.p99).toBeLessThanOrEqual(8);
+    expect(r.media).toBeLessThan(2);
+    expect(r.p99).toBeLessThanOrEqual(4);
     if (filtro !== 'natural') expect(r.sinFiltro).toBeGreaterThan(3);
   });
 });

@@ -895,7 +895,7 @@ export class MotorEstudio {
   }
 
   private enviarCuadro(pr: Preparado, rec: Recorte, espejo: boolean, css: string): void {
-    if (!this.preparador || pr.enVuelo >= (css === 'none' ? 2 : 3) || pr.el.readyState < 2) return;
+    if (!this.preparador || pr.enVuelo >= (css === 'none' ? 2 : 4) || pr.el.readyState < 2) return;
     const ahora = performance.now();
     // New frames are told by the element; where it tells nothing (a hidden window, a video
     // outside the page), one is taken every 30 ms when the picture moved on.
