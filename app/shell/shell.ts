@@ -110,10 +110,11 @@ function sinError<T>(p: Promise<T>): Promise<T | undefined> {
 }
 
 /**
- * Chromium would hand mailto links to the system itself, after a question of its own; the
- * policy does that instead, so the profile blocks the scheme in the browser.
+ * Profile settings written before the browser starts: no spell-checking in the pages, and
+ * mailto blocked in the browser (it would hand such links to the system itself, after a
+ * question of its own; the policy does that instead).
  */
-function bloquearEsquemas(perfil: string): void {
+function prepararPerfil(perfil: string): void {
   const ruta = join(perfil, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
@@ -123,8 +124,10 @@ function bloquearEsquemas(perfil: string): void {
   }
   const manejo = (prefs.protocol_handler ?? {}) as Record<string, unknown>;
   const excluidos = (manejo.excluded_schemes ?? {}) as Record<string, boolean>;
-  if (excluidos.mailto === true) return;
+  const navegador = (prefs.browser ?? {}) as Record<string, unknown>;
+  if (excluidos.mailto === true && navegador.enable_spellchecking === false) return;
   prefs.protocol_handler = { ...manejo, excluded_schemes: { ...excluidos, mailto: true } };
+  prefs.browser = { ...navegador, enable_spellchecking: false };
   try {
     mkdirSync(dirname(ruta), { recursive: true });
     writeFileSync(ruta, JSON.stringify(prefs));
@@ -349,8 +352,8 @@ export class ShellChromium implements Shell {
   }
 
   async iniciar(): Promise<void> {
-    const inicio = 'data:text/html,';
-    bloquearEsquemas(this.o.perfil);
+    const inicio = 'data:text/html,<meta charset=utf-8><title>Orvels Studio</title><body style=background:%23140608>';
+    prepararPerfil(this.o.perfil);
     this.contexto = await chromium.launchPersistentContext(this.o.perfil, {
       executablePath: this.o.ejecutable,
       // Every switch is ours: the driver's defaults (automation banner, muted sound) do not fit a program.
