@@ -110,7 +110,7 @@ function sinError<T>(p: Promise<T>): Promise<T | undefined> {
 }
 
 /**
- * Profile settings written before the browser starts: no spell-checking in the pages, and
+ * Profile settings written before the browser starts: no spell-checking or translation offers, and
  * mailto blocked in the browser (it would hand such links to the system itself, after a
  * question of its own; the policy does that instead).
  */
@@ -125,9 +125,12 @@ function prepararPerfil(perfil: string): void {
   const manejo = (prefs.protocol_handler ?? {}) as Record<string, unknown>;
   const excluidos = (manejo.excluded_schemes ?? {}) as Record<string, boolean>;
   const navegador = (prefs.browser ?? {}) as Record<string, unknown>;
-  if (excluidos.mailto === true && navegador.enable_spellchecking === false) return;
+  const traduccion = (prefs.translate ?? {}) as Record<string, unknown>;
+  if (excluidos.mailto === true && navegador.enable_spellchecking === false && traduccion.enabled === false) return;
   prefs.protocol_handler = { ...manejo, excluded_schemes: { ...excluidos, mailto: true } };
   prefs.browser = { ...navegador, enable_spellchecking: false };
+  // The pages are Spanish on purpose: no offer to translate them.
+  prefs.translate = { ...traduccion, enabled: false };
   try {
     mkdirSync(dirname(ruta), { recursive: true });
     writeFileSync(ruta, JSON.stringify(prefs));
