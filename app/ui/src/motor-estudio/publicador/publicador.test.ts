@@ -15,6 +15,7 @@ import {
 } from '../../../../../test/doble-sala/sala-falsa';
 import { CALIDADES, OPCIONES_AUDIO, Publicador, TEXTOS_PUBLICADOR, opcionesVideo, type ElegirDirecta } from './publicador';
 import { rutaFicha } from './ficha';
+import type { CrearSala } from './sala';
 import { muestraCalidad } from './estadisticas';
 
 const SALA = '42';
@@ -70,7 +71,7 @@ function llamarContando(): (ruta: string, cuerpo?: object) => Promise<any> {
 }
 const quitar: (() => void)[] = [];
 
-function montar(opciones: { audio?: boolean; bd?: BaseDatosMemoria; enlazar?: () => Promise<boolean> } = {}): Montaje {
+function montar(opciones: { audio?: boolean; bd?: BaseDatosMemoria; enlazar?: () => Promise<boolean>; crearSala?: CrearSala } = {}): Montaje {
   const salas = fabricaSalas();
   const lineas: Linea[] = [];
   const bd = opciones.bd ?? crearBaseDatosMemoria();
@@ -83,7 +84,7 @@ function montar(opciones: { audio?: boolean; bd?: BaseDatosMemoria; enlazar?: ()
       leerSesion: () => ({ token: 'sesion-1', user: { id: 42, username: 'ana' } }),
       enlazarBaseDatos: opciones.enlazar ?? (async () => true),
       baseDatos: () => bd,
-      crearSala: salas.crear,
+      crearSala: opciones.crearSala ?? salas.crear,
     }),
     salas,
     lineas,
@@ -291,12 +292,15 @@ describe('empezar', () => {
     expect(m.pub.enVivo || m.pub.conectando).toBe(false);
   });
 
-  it('una conexión rechazada deja el paso «conectar» y pide el fin del live', async () => {
-    const m = montar();
-    m.salas.preparar((s) => (s.retener.conectar = new Error('could not establish signal connection')));
+  it.each([
+    ['una conexión rechazada', 'could not establish signal connection', false],
+    ['un cliente de salas que no carga', 'Failed to fetch dynamically imported module', true],
+  ])('%s deja el paso «conectar», el evento de error y pide el fin del live', async (_caso, mensaje, sinCliente) => {
+    const m = montar(sinCliente ? { crearSala: async () => Promise.reject(new TypeError(mensaje)) } : {});
+    if (!sinCliente) m.salas.preparar((s) => (s.retener.conectar = new Error(mensaje)));
     expect(await m.pub.empezar(SALA, 't', m.salida, ALTA)).toEqual({ ok: false, error: TEXTOS_PUBLICADOR.sinConexion });
     await hasta(() => eventosDe('studio_error').length === 1);
-    expect(eventosDe('studio_error')[0].detail).toMatchObject({ paso: 'conectar', mensaje: 'could not establish signal connection' });
+    expect(eventosDe('studio_error')[0].detail).toEqual({ sala: SALA, paso: 'conectar', mensaje, n: 0 });
     expect(peticiones('endLive')).toHaveLength(1);
   });
 });

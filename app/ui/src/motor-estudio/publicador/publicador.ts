@@ -556,7 +556,7 @@ export class Publicador {
         }
         const mensaje = mensajeDe(e);
         this.anotar('live/error', false, mensaje);
-        if (room) evento('error', { paso, mensaje: mensaje.slice(0, 200), n: this.reconexionesDe(room) });
+        evento('error', { paso, mensaje: mensaje.slice(0, 200), n: room ? this.reconexionesDe(room) : 0 });
         await salirSinPistas(room);
         if (cancelada) return { ok: false, error: TEXTOS_PUBLICADOR.cancelado };
         await this.pedir('misc/endLive');
