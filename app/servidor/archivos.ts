@@ -40,10 +40,14 @@ export async function enviarArchivo(res: ServerResponse, ruta: string, tipo?: st
     vacio(res, 404);
     return;
   }
+  const tipoFinal = tipo || tipoDe(ruta);
   res.writeHead(200, {
-    'Content-Type': tipo || tipoDe(ruta),
+    'Content-Type': tipoFinal,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    // Screen capture is for the program's own pages: a frame of another site inside them never
+    // gets to ask (the browser would otherwise show its picker or wait for one).
+    ...(tipoFinal.startsWith('text/html') ? { 'Permissions-Policy': 'display-capture=(self)' } : {}),
   });
   res.end(datos);
 }

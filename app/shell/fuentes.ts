@@ -92,7 +92,7 @@ function procesoPropio(pid: number, carpetas: readonly string[]): boolean {
 }
 
 async function miniatura(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  const png = await correr('import', ['-silent', ...args, '-resize', '320x180>', '-depth', '8', '-strip', 'png:-'], env, true);
+  const png = await correr('import', ['-silent', ...args, '-resize', '320x180>', '-strip', 'png24:-'], env, true);
   return png && png.length > 8 ? `data:image/png;base64,${png.toString('base64')}` : '';
 }
 
@@ -113,11 +113,12 @@ export async function listarFuentes(o: OpcionesFuentes = {}): Promise<FuenteSist
   const env = o.env ?? process.env;
   const plataforma = o.plataforma ?? process.platform;
   if (plataforma !== 'linux' || !env.DISPLAY?.trim()) return [];
-  const [monitores, clientes] = await Promise.all([correr('xrandr', ['--listmonitors'], env), correr('wmctrl', ['-lp'], env)]);
+  // wmctrl writes titles in the locale's encoding: UTF-8, so that no title is lost.
+  const [monitores, clientes] = await Promise.all([correr('xrandr', ['--listmonitors'], env), correr('wmctrl', ['-lp'], { ...env, LC_ALL: 'C.UTF-8' })]);
   const pantallas = monitores ? leerMonitores(monitores.toString('utf8')) : [];
   const ventanas = (clientes ? leerVentanas(clientes.toString('utf8')) : []).filter(
-    // Untitled windows cannot be told apart; sticky ones (desktop -1) are panels and docks.
-    (v) => v.titulo && v.escritorio >= 0 && !esNombrePropio(v.titulo) && !procesoPropio(v.pid, o.carpetasPropias ?? []),
+    // Untitled windows cannot be told apart (wmctrl says "N/A"); sticky ones (desktop -1) are panels and docks.
+    (v) => v.titulo && v.titulo !== 'N/A' && v.escritorio >= 0 && !esNombrePropio(v.titulo) && !procesoPropio(v.pid, o.carpetasPropias ?? []),
   );
 
   const fuentes: FuenteSistema[] = [];

@@ -32,7 +32,15 @@ export function netnsDisponible(): boolean {
   }
 }
 
-export function abrirNetns(): Netns {
+export interface OpcionesNetns {
+  /**
+   * A default route out of the veth pair (it still leads nowhere but the pair). Chromium pages
+   * without camera or microphone gather no candidates on a machine without one.
+   */
+  rutaPorDefecto?: boolean;
+}
+
+export function abrirNetns(opciones: OpcionesNetns = {}): Netns {
   const nombre = `orvels-${process.pid}-${++cuenta}`;
   const red = 200 + (process.pid % 50);
   const direcciones: [string, string] = [`10.${red}.${cuenta % 250}.1`, `10.${red}.${cuenta % 250}.2`];
@@ -45,6 +53,7 @@ export function abrirNetns(): Netns {
     ip('-n', nombre, 'addr', 'add', `${direcciones[1]}/24`, 'dev', 'vb');
     ip('-n', nombre, 'link', 'set', 'va', 'up');
     ip('-n', nombre, 'link', 'set', 'vb', 'up');
+    if (opciones.rutaPorDefecto) ip('-n', nombre, 'route', 'add', 'default', 'dev', 'va');
   } catch (e) {
     ip('netns', 'del', nombre);
     throw e;
