@@ -61,7 +61,8 @@ export interface Formulario {
 export async function leerFormulario(req: IncomingMessage, tope: number): Promise<Formulario> {
   const bytes = await leerCuerpo(req, tope);
   return new Promise((resolve, reject) => {
-    const lector = busboy({ headers: req.headers });
+    // Browsers send the file name as raw UTF-8 in the part's header, not as latin1.
+    const lector = busboy({ headers: req.headers, defParamCharset: 'utf8' });
     let nombre = '';
     let archivo: ArchivoSubido | null = null;
     lector.on('field', (campo, valor) => {

@@ -146,6 +146,7 @@ describe('medios de alerta', () => {
   it.each([
     ['', 'Campana Final.MP3', 'Campana Final'],
     ['   ', 'aviso.Wav', 'aviso'],
+    ['', 'Canción Ñandú ✨.ogg', 'Canción Ñandú ✨'],
     ['', '.mp3', null],
     [`  ${'n'.repeat(50)} `, 'x.mp3', 'n'.repeat(40)],
   ])('con el nombre %j y el archivo %j la etiqueta es %j', async (nombre, archivo, etiqueta) => {
