@@ -10,10 +10,13 @@ export function esRegistro(valor: unknown): valor is Record<string, unknown> {
   return valor !== null && typeof valor === 'object' && !Array.isArray(valor);
 }
 
+// Unicode's white space, which unlike \s holds U+0085 (next line) and not U+FEFF.
+const BLANCOS = /\p{White_Space}+/gu;
+
 /** Folds every run of white space into one blank, trims, cuts to `max` UTF-16 units. */
 export function texto(valor: unknown, max: number, porDefecto = ''): string {
   if (typeof valor !== 'string') return porDefecto;
-  return valor.replace(/\s+/g, ' ').trim().slice(0, max);
+  return valor.replace(BLANCOS, ' ').replace(/^ | $/g, '').slice(0, max);
 }
 
 /** A number as given, a text that spells one, blank/null/false as 0, true as 1; else NaN. */
