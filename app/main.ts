@@ -10,6 +10,7 @@ import { guardarArchivo } from './dialogos/guardar.js';
 import { CLAVE, carpetaDatos, NOMBRE_PRODUCTO, origen, puertoLocal, servidorApi, VERSION } from './identidad.js';
 import { tomarInstancia, type Instancia } from './instancia.js';
 import { abrirAfuera, aperturaDe, navegacionPermitida, PERMISOS, tomarEleccion } from './politica.js';
+import { FlujoBytes } from './paginas-web/flujo.js';
 import { Poker } from './poker.js';
 import { crearCanales } from './puente/canales.js';
 import { nombrePc, Puente } from './puente/puente.js';
@@ -57,6 +58,8 @@ const captura = new CapturaPantalla({
   listar: () => listarFuentes({ miniaturas: false, carpetasPropias: [carpeta] }),
 });
 
+// The frames of the off-screen pages reach the page on a byte stream of its own (see flujo.ts).
+const flujo = new FlujoBytes(() => [`http://localhost:${puertoLocal()}`, `http://127.0.0.1:${puertoLocal()}`]);
 /** What the main page's process leaves behind when it dies or its window closes (off-screen pages, camera, captures). */
 const limpiezas: (() => void)[] = [() => companeros.parar(), () => void paginasWeb.cerrarTodas(), () => void captura.cerrarTodas()];
 function limpiar(): void {
@@ -76,6 +79,7 @@ async function salir(codigo = 0): Promise<never> {
     companeros.terminar();
     await Promise.all([paginasWeb.destruir(), captura.cerrarTodas()]).catch(() => {});
     puente?.cerrar();
+    flujo.cerrar();
     await shell?.cerrar().catch(() => {});
     await servidor?.cerrar().catch(() => {});
     instancia?.soltar();
@@ -183,6 +187,13 @@ p.registrar(
     },
   }),
 );
+p.registrar({
+  nombre: 'ovs:flujo',
+  guardia: 'propia',
+  unaVia: false,
+  rechazo: () => '',
+  atender: (pedido) => flujo.abrir((salida) => pedido.remitente.ponerFlujo?.(salida)),
+});
 // The shell's own processes are the program's too: their sound stays out of the lists.
 ponerProcesosShell(() => s.procesos());
 p.conectar(servidor!.servidor, puertoLocal);

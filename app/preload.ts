@@ -92,13 +92,7 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
       if (typeof cab.error === 'string') e.mal(new Error(cab.error));
       else e.bien(cab.b ? (datos ?? new Uint8Array(0)) : cab.v);
     } else if (cab.t === 'e' && typeof cab.c === 'string') {
-      for (const fn of oyentes.get(cab.c) ?? []) {
-        try {
-          fn(Array.isArray(cab.a) ? cab.a : [], datos);
-        } catch {
-          // a listener's failure is the page's own
-        }
-      }
+      emitir(cab.c, cab.a, datos);
     }
   }
 
@@ -131,7 +125,80 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
     mandar(trama({ t: 'u', c: canal, a: args }, datos));
   }
 
+  function emitir(canal: string, args: unknown, datos: Uint8Array | null): void {
+    for (const fn of oyentes.get(canal) ?? []) {
+      try {
+        fn(Array.isArray(args) ? args : [], datos);
+      } catch {
+        // a listener's failure is the page's own
+      }
+    }
+  }
+
+  // Large event payloads (the frames of off-screen pages) come on a byte stream of their own,
+  // which Chromium reads far faster than socket messages; opened for the first frame listener.
+  // Each message: 32-bit header length, 32-bit payload length, JSON header, payload.
+  let flujoPedido = false;
+  function abrirFlujo(): void {
+    if (flujoPedido) return;
+    flujoPedido = true;
+    pedir('ovs:flujo')
+      .then(async (url) => {
+        if (typeof url !== 'string' || !url) return;
+        const r = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+        if (!r.ok || !r.body) return;
+        const lector = r.body.getReader();
+        let cabeza = new Uint8Array(0);
+        let cab: { c?: unknown; a?: unknown } = {};
+        let datos: Uint8Array | null = null;
+        let lleno = 0;
+        const entregar = () => {
+          if (typeof cab.c === 'string' && datos) emitir(cab.c, cab.a, datos);
+          datos = null;
+        };
+        for (;;) {
+          const { done, value } = await lector.read();
+          if (done || !value) return;
+          let trozo = value;
+          while (trozo.length > 0) {
+            if (datos === null) {
+              const falta = (cabeza.length < 8 ? 8 : 8 + new DataView(cabeza.buffer).getUint32(0, true)) - cabeza.length;
+              const toma = Math.min(falta, trozo.length);
+              const junta = new Uint8Array(cabeza.length + toma);
+              junta.set(cabeza);
+              junta.set(trozo.subarray(0, toma), cabeza.length);
+              cabeza = junta;
+              trozo = trozo.subarray(toma);
+              if (cabeza.length < 8) continue;
+              const vista = new DataView(cabeza.buffer);
+              const largo = vista.getUint32(0, true);
+              if (cabeza.length < 8 + largo) continue;
+              try {
+                cab = deJson(new Decodificador().decode(cabeza.subarray(8)));
+              } catch {
+                cab = {};
+              }
+              datos = new Uint8Array(vista.getUint32(4, true));
+              lleno = 0;
+              cabeza = new Uint8Array(0);
+              if (datos.length === 0) entregar();
+            } else {
+              const n = Math.min(trozo.length, datos.length - lleno);
+              datos.set(trozo.subarray(0, n), lleno);
+              lleno += n;
+              trozo = trozo.subarray(n);
+              if (lleno === datos.length) entregar();
+            }
+          }
+        }
+      })
+      .catch(() => {
+        // without the stream, frames keep coming on the socket
+      });
+  }
+
   function escuchar(canal: string, fn: Oyente): () => void {
+    if (canal === 'ovs:cuadro') abrirFlujo();
     let lista = oyentes.get(canal);
     if (!lista) oyentes.set(canal, (lista = new Set()));
     lista.add(fn);

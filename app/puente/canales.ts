@@ -4,11 +4,19 @@ import { abrirAfuera, elegir, esPaginaPropia, permitido, type MarcoLlamada } fro
 
 export type Guardia = 'ninguna' | 'estudio' | 'propia';
 
+/** A download-only byte stream to one page, for large event payloads (frames). */
+export interface SalidaBytes {
+  /** False once the stream is gone. */
+  escribir(cabecera: Record<string, unknown>, datos: Uint8Array): boolean;
+}
+
 /** The page side of one bridge connection: its frame and where its events go. */
 export interface Remitente {
   /** The frame is still there with the document that opened the connection. */
   viva(): boolean;
   evento(canal: string, args: unknown[], datos?: Uint8Array | null): void;
+  /** Large payloads of its events take this stream from now on. */
+  ponerFlujo?(salida: SalidaBytes): void;
 }
 
 export interface Pedido {

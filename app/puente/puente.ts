@@ -11,7 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { esNuestra } from '../politica.js';
 import { hostValido } from '../servidor/servidor.js';
 import type { Marco, PuenteShell, Ventana } from '../shell/tipos.js';
-import { NO_PERMITIDO, pasaGuardia, Rechazo, type Canal, type ConBytes, type Remitente } from './canales.js';
+import { NO_PERMITIDO, pasaGuardia, Rechazo, type Canal, type ConBytes, type Remitente, type SalidaBytes } from './canales.js';
 import { armarTrama, leerTrama } from './trama.js';
 
 export const RUTA_PUENTE = '/ovs-puente';
@@ -19,6 +19,8 @@ export const ENLACE = '__ovsPuente';
 const VIDA_BOLETO_MS = 30_000;
 // Events with bytes are dropped while this much is still waiting to reach the page.
 const TOPE_COLA = 64 * 1024 * 1024;
+// Event payloads from this size on go on the connection's byte stream when it has one.
+const UMBRAL_FLUJO = 64 * 1024;
 
 export interface DatosInicio {
   version: string;
@@ -74,9 +76,19 @@ class Conexion implements Remitente {
     this.ws.send(armarTrama(cabecera, datos), { binary: true }, () => {});
   }
 
+  private flujo: SalidaBytes | null = null;
+
+  ponerFlujo(salida: SalidaBytes): void {
+    this.flujo = salida;
+  }
+
   evento(canal: string, args: unknown[], datos?: Uint8Array | null): void {
     // Only while the page is still an own page with the document that asked.
     if (!this.viva()) return;
+    if (datos && datos.byteLength >= UMBRAL_FLUJO && this.flujo) {
+      if (this.flujo.escribir({ t: 'e', c: canal, a: args }, datos)) return;
+      this.flujo = null;
+    }
     this.enviar({ t: 'e', c: canal, a: args }, datos);
   }
 

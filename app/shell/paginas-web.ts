@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { DecodificadorPng } from '../paginas-web/decodificador.js';
+import { Ritmo } from '../paginas-web/ritmo.js';
 import { MAXIMO_PAGINAS, revisarPedido, TEXTOS_PAGINAS, type AjustesPagina, type PedidoPagina } from '../paginas-web/reglas.js';
 
 export { TEXTOS_PAGINAS, type PedidoPagina } from '../paginas-web/reglas.js';
@@ -64,7 +65,7 @@ class Pagina {
   private terminar!: () => void;
   private decodificando = false;
   private siguiente: string | null = null;
-  private ultimo = 0;
+  private readonly ritmo: Ritmo;
 
   constructor(
     readonly ajustes: AjustesPagina,
@@ -73,6 +74,7 @@ class Pagina {
     private readonly decodificador: DecodificadorPng,
   ) {
     this.fin = new Promise((r) => (this.terminar = r));
+    this.ritmo = new Ritmo(ajustes.fps);
   }
 
   liberar(): void {
@@ -82,11 +84,7 @@ class Pagina {
   /** A frame as PNG text; only the newest waits while one is being decoded. */
   recibir(png: string): void {
     if (this.cerrada || !this.destino.vivo()) return;
-    // The screencast paints at the display's rate divided by a whole number; what
-    // still comes faster than asked is dropped here.
-    const ahora = performance.now();
-    if (ahora - this.ultimo < 1000 / this.ajustes.fps - 4) return;
-    this.ultimo = ahora;
+    if (!this.ritmo.tomar(performance.now())) return;
     if (this.decodificando) {
       this.siguiente = png;
       return;
@@ -253,7 +251,8 @@ export class PaginasWeb {
       format: 'png',
       maxWidth: ancho,
       maxHeight: alto,
-      everyNthFrame: Math.max(1, Math.floor(60 / pagina.ajustes.fps)),
+      // Under load the page paints below 60 per second: one frame in n-1 leaves room for that.
+      everyNthFrame: Math.max(1, Math.floor(60 / pagina.ajustes.fps) - 1),
     });
     return page;
   }
