@@ -334,6 +334,48 @@ describe('salidas', () => {
     expect(r).toEqual({ igual: true, video: 1, vivo: 'live' });
   });
 
+  it.each([60, 120, 144, 30])('salida() da 30 cuadros por segundo del lienzo con pantallas de %s Hz', async (hz) => {
+    const r = await pagina.evaluate(
+      async ({ hz }) => {
+        const { motor, proyecto, imagen, proyectoCon, esperar, lleno } = window.__e;
+        const m = new motor.MotorEstudio();
+        const f = proyecto.nuevaFuente('imagen', { blobId: await imagen('#00ff00'), ajuste: 'estirar', ...lleno });
+        m.actualizar(proyectoCon([f]));
+        await esperar(() => m.estado(f.id).listo);
+        const pista = m.salida().getVideoTracks()[0];
+        const lector = new (window as any).MediaStreamTrackProcessor({ track: pista }).readable.getReader();
+        let n = 0;
+        let color: number[] | null = null;
+        (async () => {
+          for (;;) {
+            const { value, done } = await lector.read();
+            if (done) break;
+            n++;
+            if (!color) {
+              const c = new OffscreenCanvas(8, 8).getContext('2d')!;
+              c.drawImage(value, 0, 0, 8, 8);
+              color = [...c.getImageData(4, 4, 1, 1).data.slice(0, 3)];
+            }
+            value.close();
+          }
+        })();
+        // Two seconds of display refreshes on a controlled clock, the reader given its turn.
+        for (let i = 0; i < hz * 2; i++) {
+          m.tick(5000 + (i * 1000) / hz);
+          await new Promise((r) => setTimeout(r, 1));
+        }
+        await new Promise((r) => setTimeout(r, 200));
+        lector.cancel();
+        return { n, color, ancho: pista.getSettings().width, alto: pista.getSettings().height };
+      },
+      { hz },
+    );
+    expect(r.n).toBeGreaterThanOrEqual(59);
+    expect(r.n).toBeLessThanOrEqual(61);
+    expect(r.color).toSatisfy((v: Rgb) => cerca(v, VERDE));
+    expect([r.ancho, r.alto]).toEqual([1080, 1920]);
+  });
+
   it.each<[string, Record<string, unknown> | null, boolean]>([
     ['una cámara 1080×1920 que cubre el lienzo', null, true],
     ['con filtro natural', { filtro: 'natural' }, true],

@@ -106,6 +106,9 @@ const relojPagina: RelojMotor = {
 /** A frame is painted no sooner than this after the last one (60 per second, with slack). */
 export const INTERVALO_MINIMO = 1000 / 60 - 3;
 const INTERVALO_OCULTO = 1000 / 30;
+const INTERVALO_SALIDA = 1000 / 30;
+/** A painted frame this close before its output slot takes it (display refreshes jitter). */
+const HOLGURA_SALIDA = 6;
 const ESPERA_REAPERTURA = 2000;
 const INTENTOS_REAPERTURA = 60;
 const FUENTE_TEXTO = 'system-ui, -apple-system, "Segoe UI", sans-serif';
@@ -140,6 +143,8 @@ export class MotorEstudio {
   inicioCps = -1;
   cpsReal = 0;
   salidaCache: MediaStream | null = null;
+  /** The writer of the output's video track, when the page makes it from the canvas's frames. */
+  private generador: { escritor: WritableStreamDefaultWriter<VideoFrame>; siguiente: number } | null = null;
 
   private readonly reloj: RelojMotor;
   private readonly conversor: ConversorPaginas | null;
@@ -732,12 +737,51 @@ export class MotorEstudio {
 
   salida(): MediaStream {
     if (!this.salidaCache) {
-      const pistas: MediaStreamTrack[] = [...this.lienzo.captureStream(30).getVideoTracks()];
+      const pistas: MediaStreamTrack[] = [this.pistaLienzo()];
       const mezcla = this.pistaMezcla();
       if (mezcla) pistas.push(mezcla);
       this.salidaCache = new MediaStream(pistas);
     }
     return this.salidaCache;
+  }
+
+  /**
+   * The canvas as a 30-per-second track. Where the page can make a track of its own frames,
+   * the painter hands it a snapshot of the canvas every 1000/30 ms: the canvas capture's own
+   * read-back costs 4–6 ms of this thread per painted frame without a GPU, the snapshot
+   * almost nothing. Elsewhere, the canvas capture.
+   */
+  private pistaLienzo(): MediaStreamTrack {
+    const Generador = (globalThis as { MediaStreamTrackGenerator?: new (o: { kind: 'video' }) => MediaStreamTrack & { writable: WritableStream<VideoFrame> } })
+      .MediaStreamTrackGenerator;
+    if (typeof Generador === 'function' && typeof VideoFrame === 'function') {
+      try {
+        const pista = new Generador({ kind: 'video' });
+        this.generador = { escritor: pista.writable.getWriter(), siguiente: -Infinity };
+        return pista;
+      } catch {
+        /* the canvas capture below */
+      }
+    }
+    return this.lienzo.captureStream(30).getVideoTracks()[0];
+  }
+
+  /** After a painted frame: one snapshot for the output when its 1000/30 ms slot has come. */
+  private entregarCuadro(t: number): void {
+    const g = this.generador;
+    if (!g || t < g.siguiente - HOLGURA_SALIDA) return;
+    // Slots keep their own pace (30 a second whatever the display's rate); after a stall
+    // they start again from this frame instead of catching up in a burst.
+    g.siguiente = t - g.siguiente > 2 * INTERVALO_SALIDA ? t + INTERVALO_SALIDA : g.siguiente + INTERVALO_SALIDA;
+    // Nobody reading, or reading slower than 30 a second: the frame is dropped, never queued.
+    if ((g.escritor.desiredSize ?? 1) <= 0) return;
+    let cuadro: VideoFrame;
+    try {
+      cuadro = new VideoFrame(this.lienzo, { timestamp: Math.round(t * 1000) });
+    } catch {
+      return;
+    }
+    g.escritor.write(cuadro).catch(() => cuadro.close());
   }
 
   tick(t: number): void {
@@ -758,7 +802,7 @@ export class MotorEstudio {
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, ANCHO_LIENZO, ALTO_LIENZO);
     const p = this.proyecto;
-    if (!p) return;
+    if (!p) return this.entregarCuadro(t);
     const escena = p.escenas.find((e) => e.id === p.actual);
     const vieja = this.previa ? p.escenas.find((e) => e.id === this.previa) : undefined;
     const largo = Math.max(0, p.transicionMs);
@@ -776,6 +820,7 @@ export class MotorEstudio {
       console.warn('estudio: fallo al pintar', e);
     }
     this.escenaPintada = escena?.id ?? null;
+    this.entregarCuadro(t);
   }
 
   pintarEscena(escena: Escena, alfa: number): void {
