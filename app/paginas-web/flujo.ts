@@ -95,6 +95,8 @@ export class FlujoBytes {
       Vary: 'Origin',
     });
     res.socket?.setNoDelay(true);
+    // The page's fetch settles on the headers; frames may be a while.
+    res.flushHeaders();
     this.abiertas.add(res);
     let viva = true;
     res.on('close', () => {

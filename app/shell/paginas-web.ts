@@ -57,6 +57,18 @@ const SWITCHES = [
   '--disable-gpu',
 ];
 
+const SIN_VENTANAS = `(() => {
+  try {
+    Object.defineProperty(window, 'open', { value: () => null, configurable: true });
+  } catch {}
+  const otraVentana = (e) => {
+    const a = e.target && e.target.closest ? e.target.closest('a[target], area[target]') : null;
+    if (a && a.target && !['_self', '_top', '_parent'].includes(a.target)) e.preventDefault();
+  };
+  addEventListener('click', otraVentana, true);
+  addEventListener('auxclick', otraVentana, true);
+})();`;
+
 class Pagina {
   contexto: BrowserContext | null = null;
   cerrada = false;
@@ -161,8 +173,11 @@ export class PaginasWeb {
       page = await this.arrancar(pagina);
     } catch (e) {
       if (this.paginas.get(ajustes.id) === pagina) this.paginas.delete(ajustes.id);
+      const antes = pagina.cerrada;
       await pagina.cerrar();
       pagina.liberar();
+      // Closed or replaced while its browser started: nothing to report.
+      if (antes) return;
       throw new Error(mensajeCarga(e));
     }
     if (pagina.cerrada) return;
@@ -229,8 +244,10 @@ export class PaginasWeb {
       await contexto.close().catch(() => undefined);
       throw new Error('cerrada');
     }
+    // No windows of its own: window.open answers nothing, as a refused window does, and
+    // whatever still opens (a link to a new window) is closed at once.
+    await contexto.addInitScript({ content: SIN_VENTANAS });
     const page = contexto.pages()[0] ?? (await contexto.newPage());
-    // No windows of its own: whatever it opens is closed at once.
     contexto.on('page', (otra) => {
       if (otra !== page) void otra.close().catch(() => undefined);
     });
