@@ -13,7 +13,7 @@ const args = new Set(process.argv.slice(2));
 const PAQUETES_PROGRAMA = ['chromium', 'xvfb', 'espeak-ng', 'ffmpeg', 'pulseaudio-utils'];
 const PAQUETES_PRUEBAS = [
   'openbox', 'pulseaudio', 'pulseaudio-utils', 'ffmpeg', 'zenity', 'wmctrl',
-  'x11-xserver-utils', 'x11-utils', 'iproute2', 'sox', 'imagemagick', 'xdotool', 'openssl',
+  'x11-xserver-utils', 'x11-utils', 'iproute2', 'sox', 'imagemagick', 'xdotool', 'openssl', 'xdg-user-dirs',
 ];
 
 function prepararNpm() {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { carpetaVideos, extensionDe, guardarArchivo, limpiarNombre } from './guardar';
 
+const hayXdg = (process.env.PATH ?? '').split(':').some((d) => d && existsSync(join(d, 'xdg-user-dir')));
 const carpeta = () => mkdtempSync(join(tmpdir(), 'orvels-guardar-'));
 const bytes = new Uint8Array([0, 1, 2, 250, 255]);
 
@@ -36,7 +37,7 @@ describe('carpeta de videos', () => {
     expect(carpetaVideos({ ...process.env, HOME: casa, XDG_CONFIG_HOME: join(casa, 'nada') }, 'linux')).toBe(join(casa, 'Videos'));
   });
 
-  it('la carpeta que dice xdg-user-dirs', () => {
+  it.skipIf(!hayXdg)('la carpeta que dice xdg-user-dirs', () => {
     const casa = carpeta();
     mkdirSync(join(casa, '.config'));
     writeFileSync(join(casa, '.config', 'user-dirs.dirs'), 'XDG_VIDEOS_DIR="$HOME/Mis videos"\n');
