@@ -163,23 +163,28 @@ async function medir(escena: string, montar: string, opciones: { paginas?: numbe
       // How many camera pictures per second actually reached the canvas (prepared or straight).
       const pr = () => (m as any).preparados.get(ids[0]);
       const mostradosAntes = pr()?.mostrado ?? 0;
+      const navAntes = [...(m as any).lienzosNav.values()].reduce((a: number, r: any) => a + r.mostrado, 0);
       const tInicio = performance.now();
       m.arrancar();
       await fin;
-      const camaraCps = (((pr()?.mostrado ?? 0) - mostradosAntes) * 1000) / (performance.now() - tInicio);
+      const dur = performance.now() - tInicio;
+      const camaraCps = (((pr()?.mostrado ?? 0) - mostradosAntes) * 1000) / dur;
+      const navDespues = [...(m as any).lienzosNav.values()].reduce((a: number, r: any) => a + r.mostrado, 0);
+      const paginaCps = paginas ? ((navDespues - navAntes) * 1000) / dur / paginas : 0;
       lector?.cancel();
       anfitrion.postMessage('fin');
       anfitrion.terminate();
       m.destruir();
       tiempos.sort((a, b) => a - b);
       const q = (x: number) => tiempos[Math.min(tiempos.length - 1, Math.floor(x * tiempos.length))];
-      return { cuadros: tiempos.length, p50: q(0.5), p95: q(0.95), p99: q(0.99), medida, salidaCps, cps: m.cpsReal, camaraCps };
+      return { cuadros: tiempos.length, p50: q(0.5), p95: q(0.95), p99: q(0.99), medida, salidaCps, cps: m.cpsReal, camaraCps, paginaCps };
     },
     { montar, cuadros: CUADROS, paginas: opciones.paginas ?? 0, salida: !!opciones.salida },
   );
   const extra = [
     `${r.cps} cps`,
     r.camaraCps > 0 ? `cámara ${r.medida}, ${r.camaraCps.toFixed(1)} cuadros preparados/s` : '',
+    r.paginaCps > 0 ? `cada página ${r.paginaCps.toFixed(1)} cuadros convertidos/s` : '',
     opciones.salida ? `salida() ${r.salidaCps.toFixed(1)} cuadros/s` : '',
   ]
     .filter(Boolean)
