@@ -2,6 +2,7 @@
 // with the limits and refusals of the bridge; saving a recording with the test's dialog setting.
 // Headless, temporary user-data folder; the https pages come from a server of the test with
 // a certificate made for the run, trusted through ORVELS_TEST_SPKI. Needs `npm run build:host` first.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -145,6 +146,36 @@ describe('páginas web fuera de pantalla', () => {
     expect(await estudio.evaluar(RECHAZO, 'p9', `${https}/caja`)).toBe('abierta');
     await estudio.evaluar(CERRAR, 'p9');
   }, 120_000);
+});
+
+/** Processes whose command line holds the text, and every process under them. */
+function procesosBajo(texto: string, tipo?: string): number[] {
+  const filas = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((l) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(l))
+    .filter((m): m is RegExpExecArray => !!m)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
+  const dentro = new Set(filas.filter((f) => f.args.includes(texto)).map((f) => f.pid));
+  for (let cambio = true; cambio; ) {
+    cambio = false;
+    for (const f of filas) if (!dentro.has(f.pid) && dentro.has(f.ppid)) dentro.add(f.pid), (cambio = true);
+  }
+  return filas.filter((f) => dentro.has(f.pid) && (!tipo || f.args.includes(tipo))).map((f) => f.pid);
+}
+
+describe('caída de la página del estudio', () => {
+  it('si muere su proceso, las páginas web se cierran y el estudio vuelve sin ellas', async () => {
+    await estudio.evaluar(ABRIR, 'antes', `${https}/caja`, { ancho: 120, alto: 120 }, []);
+    expect(procesosBajo(`${host.carpeta}/paginas-web/perfil-`).length).toBeGreaterThan(0);
+    const antes = estudio;
+    for (const pid of procesosBajo(`--user-data-dir=${host.carpeta}/navegador`, '--type=renderer')) process.kill(pid, 'SIGKILL');
+    estudio = await mando.esperar((c) => c !== antes && c.href === `${host.origen}/` && c.arriba, 30_000);
+    await expect.poll(() => procesosBajo(`${host.carpeta}/paginas-web/perfil-`).length, { timeout: 15_000 }).toBe(0);
+    // The new studio page opens them again as it needs.
+    await estudio.evaluar(ESCUCHAR);
+    expect(await estudio.evaluar(ABRIR, 'despues', `${https}/caja`, { ancho: 120, alto: 120 }, [[10, 10]])).toMatchObject({ ancho: 120, puntos: [VERDE] });
+    await estudio.evaluar(CERRAR, 'despues');
+  }, 60_000);
 });
 
 describe('guardar una grabación', () => {
