@@ -255,6 +255,38 @@ describe('textos', () => {
   });
 });
 
+describe('proyectos dañados', () => {
+  it('actualizar y el bucle no caen con escenas sin fuentes, tipos desconocidos o campos de tipo equivocado', async () => {
+    const r = await pagina.evaluate(async () => {
+      const m = new window.__e.motor.MotorEstudio();
+      const errores: string[] = [];
+      const malos = [
+        null,
+        5,
+        {},
+        { escenas: 'x' },
+        { version: 1, escenas: [{ id: 'e1' }], actual: 'e1' },
+        {
+          version: 1,
+          escenas: [{ id: 'e1', fuentes: [{ tipo: 'holograma' }, { tipo: 'texto', x: 'a', texto: 5, tamano: -3 }, { tipo: 'camara', resolucion: {} }, null] }],
+          actual: 'nada',
+        },
+      ];
+      let t = 1000;
+      for (const p of malos) {
+        try {
+          m.actualizar(p);
+          m.tick((t += 20));
+        } catch (e) {
+          errores.push(String(e));
+        }
+      }
+      return { errores, fuentes: m.proyecto?.escenas[0].fuentes.map((f: any) => f.tipo), actual: m.proyecto?.actual, pintados: m.cuentaCps };
+    });
+    expect(r).toEqual({ errores: [], fuentes: ['texto', 'camara'], actual: 'e1', pintados: 6 });
+  });
+});
+
 describe('ritmo de pintura', () => {
   it.each([
     [60, 60],
