@@ -88,7 +88,7 @@ afterAll(async () => {
 });
 
 describe.skipIf(!hay)('captura de la fuente elegida', () => {
-  it('la ventana elegida se captura sin selector; la siguiente captura sin elección toma la primera pantalla', async () => {
+  it('la ventana elegida se captura sin selector; la siguiente sin elección, o con una ventana que ya no está, toma la primera pantalla', async () => {
     const lista = await estudio.evaluar<{ id: string; nombre: string }[]>(`() => orvelDesktop.fuentesPantalla()`);
     const prueba = lista.find((f) => f.nombre === 'Captura de prueba');
     expect(prueba).toBeDefined();
@@ -104,6 +104,12 @@ describe.skipIf(!hay)('captura de la fuente elegida', () => {
     expect(p.ancho / p.alto).toBeCloseTo(16 / 9, 1);
     expect(verde(p.colores[0])).toBe(true);
     expect(verde(p.colores[1])).toBe(false);
+
+    // A chosen window that is gone by the time of the capture: the first screen as well.
+    await estudio.evaluar(`() => orvelDesktop.elegirPantalla('window:1:0', false)`);
+    const ida = await estudio.evaluar<{ ancho: number; alto: number; colores: number[][] }>(CAPTURAR, [[300 / 1920, 200 / 1080], [0.95, 0.95]]);
+    expect(ida.ancho / ida.alto).toBeCloseTo(16 / 9, 1);
+    expect([verde(ida.colores[0]), verde(ida.colores[1])]).toEqual([true, false]);
   }, 60_000);
 
   it('la captura ayudante tiene el interruptor de elección; el navegador de las ventanas nunca; parar las pistas la termina', async () => {
