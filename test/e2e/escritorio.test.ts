@@ -109,6 +109,9 @@ beforeAll(async () => {
       ORVELS_TEST_SPKI: cert.spki,
       ORVELS_API_BASE: '',
       ORVELS_CHROMIUM_ARGS: JSON.stringify([RESOLVER, '--use-fake-device-for-media-stream']),
+      // No display server: the screen list is empty whatever display the test run has.
+      DISPLAY: '',
+      WAYLAND_DISPLAY: '',
     },
   });
   estudio = await mando.esperar((c) => c.href === `${host.origen}/` && c.arriba);
