@@ -14,7 +14,8 @@ export interface ProgramaEnPrueba {
   cerrar(): Promise<void>;
 }
 
-async function esperar<T>(fn: () => T | null | undefined | Promise<T | null | undefined>, ms: number, que: string): Promise<T> {
+/** Polls `fn` every 100 ms until it gives a value, for at most `ms`. */
+export async function esperar<T>(fn: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms: number, que: string): Promise<T> {
   const fin = Date.now() + ms;
   for (;;) {
     const v = await fn();

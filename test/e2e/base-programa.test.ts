@@ -4,12 +4,11 @@
 // of the program's own build speaks to the real cloud settings.
 // Needs `npm run build:host && npm run build:ui` first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { iniciarHostPrueba, SOLO_LOCAL, type HostEnPrueba } from '../arnes/host';
+import type { Browser, Page } from 'playwright-core';
+import type { HostEnPrueba } from '../arnes/host';
+import { abrirPrograma, esperar, type ProgramaEnPrueba } from '../arnes/programa';
 import { iniciarDobleServicio, sobre, type DobleServicio } from '../doble-servicio/doble';
 
 const dirBase = fileURLToPath(new URL('../../app/ui/src/base/', import.meta.url));
@@ -40,15 +39,7 @@ async function empaquetarBase(): Promise<string> {
   return r.output[0].type === 'chunk' ? r.output[0].code : '';
 }
 
-async function hasta<T>(fn: () => T | null | undefined | false | Promise<T | null | undefined | false>, que: string, ms = 30_000): Promise<T> {
-  const fin = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > fin) throw new Error(`no llegó: ${que}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const hasta = <T>(fn: Parameters<typeof esperar<T>>[0], que: string, ms = 30_000) => esperar(fn, ms, que);
 
 let doble: DobleServicio;
 let host: HostEnPrueba;
@@ -76,17 +67,9 @@ async function conBase(pagina: Page): Promise<Page> {
 
 beforeAll(async () => {
   doble = await iniciarDobleServicio();
-  [host, codigo] = await Promise.all([
-    iniciarHostPrueba({
-      env: { ...doble.entorno(), ORVELS_CHROMIUM_ARGS: JSON.stringify([SOLO_LOCAL, '--remote-debugging-port=0']) },
-      ms: 60_000,
-    }),
-    empaquetarBase(),
-  ]);
-  // Chromium writes the port it took into its profile, inside the user-data folder.
-  const archivo = join(host.carpeta, 'navegador', 'DevToolsActivePort');
-  const puerto = await hasta(() => existsSync(archivo) && readFileSync(archivo, 'utf8').split('\n')[0], 'el puerto de DevTools');
-  navegador = await chromium.connectOverCDP(`http://127.0.0.1:${puerto}`);
+  let programa: ProgramaEnPrueba;
+  [programa, codigo] = await Promise.all([abrirPrograma({ env: doble.entorno() }), empaquetarBase()]);
+  ({ host, navegador } = programa);
   estudio = await ventana('/');
 }, 120_000);
 
