@@ -2,6 +2,7 @@
 // painted frame (paint, raster and, for web pages, the frame hand-over), over the real
 // painting loop with Chromium's fake camera.
 import { abrirEntornoPaginas } from '../test/arnes/paginas';
+import type { Page } from 'playwright-core';
 import { instalarAyudas } from '../test/motor-estudio/ayudas';
 
 const CUADROS = Number(process.env.CUADROS ?? 600);
@@ -18,14 +19,19 @@ interface Resultado {
 
 // A fake camera at 30 frames per second, as real ones run (its default is 20).
 const entorno = await abrirEntornoPaginas(['--use-fake-device-for-media-stream=fps=30']);
-const { pagina } = await entorno.nuevaPagina({ viewport: { width: 1200, height: 900 } });
-pagina.on('pageerror', (e) => console.error('página:', e.message));
-// tsx keeps function names through a helper that functions sent to the page would miss.
-await pagina.evaluate('window.__name = (f) => f');
-await instalarAyudas(pagina);
+const { contexto, pagina: primera } = await entorno.nuevaPagina({ viewport: { width: 1200, height: 900 } });
 
-// Media shared by every scene: a photo-like picture and a looping 1280×720 clip.
-await pagina.evaluate(async () => {
+async function prepararPagina(p: Page): Promise<void> {
+  p.on('pageerror', (e) => console.error('página:', e.message));
+  // tsx keeps function names through a helper that functions sent to the page would miss.
+  await p.evaluate('window.__name = (f) => f');
+  await instalarAyudas(p);
+}
+await prepararPagina(primera);
+
+// Media shared by every scene, kept in the context's page database: a photo-like picture
+// and a looping 1280×720 clip.
+const medios: { fotoId: string; videoId: string } = await primera.evaluate(async () => {
   const e = window.__e;
   e.fotoId = await e.imagen('foto', 1200, 1200);
   const c = document.createElement('canvas');
@@ -48,14 +54,20 @@ await pagina.evaluate(async () => {
   rec.stop();
   await fin;
   clearInterval(h);
-  e.videoId = 'bench-video';
-  await e.almacen.guardarMedio(e.videoId, new Blob(trozos, { type: 'video/webm' }));
+  await e.almacen.guardarMedio('bench-video', new Blob(trozos, { type: 'video/webm' }));
+  return { fotoId: e.fotoId, videoId: 'bench-video' };
 });
+await primera.close();
 
 async function medir(escena: string, montar: string, opciones: { paginas?: number; salida?: boolean } = {}): Promise<Resultado> {
+  // Each scene in a page of its own, so nothing of one scene weighs on the next.
+  const pagina = await contexto.newPage();
+  await pagina.goto(`${entorno.base}/__prueba`);
+  await prepararPagina(pagina);
   const r = await pagina.evaluate(
-    async ({ montar, cuadros, paginas, salida }) => {
+    async ({ montar, cuadros, paginas, salida, medios }) => {
       const e = window.__e;
+      Object.assign(e, medios);
       const { motor, proyecto } = e;
       const F = proyecto.nuevaFuente;
       // Web pages come from a stand-in bridge: a worker plays the host and sends full BGRA
@@ -179,8 +191,9 @@ async function medir(escena: string, montar: string, opciones: { paginas?: numbe
       const q = (x: number) => tiempos[Math.min(tiempos.length - 1, Math.floor(x * tiempos.length))];
       return { cuadros: tiempos.length, p50: q(0.5), p95: q(0.95), p99: q(0.99), medida, salidaCps, cps: m.cpsReal, camaraCps, paginaCps };
     },
-    { montar, cuadros: CUADROS, paginas: opciones.paginas ?? 0, salida: !!opciones.salida },
+    { montar, cuadros: CUADROS, paginas: opciones.paginas ?? 0, salida: !!opciones.salida, medios },
   );
+  await pagina.close();
   const extra = [
     `${r.cps} cps`,
     r.camaraCps > 0 ? `cámara ${r.medida}, ${r.camaraCps.toFixed(1)} cuadros preparados/s` : '',
@@ -201,21 +214,21 @@ const anotar = (r: Resultado) => {
   );
 };
 
-// An optional argument picks scenes by letter, e.g. "ab".
+// An optional argument picks scenes by letter, e.g. "ab" ("f" is scene (b) with 4 web pages).
 const filtro = process.argv[2];
 const pedir = (letra: string) => !filtro || filtro.includes(letra);
 
 console.log(`Milisegundos del hilo de la página por cuadro pintado (porcentaje de los 16,7 ms de 60 cps), ${CUADROS} cuadros por escena.`);
 if (pedir('a')) anotar(await medir('(a) cámara a lienzo completo', '[[camara()]]', { salida: true }));
 if (pedir('b')) anotar(await medir('(b) cámara+imagen+video+3 textos', '[escenaB()]', { salida: true }));
+if (pedir('f')) anotar(await medir('(b) + 4 páginas web, salida()', '[[...escenaB(), ...nav(4)]]', { paginas: 4, salida: true }));
 if (pedir('c')) anotar(await medir('(c) (b) durante un fundido de 700 ms', '[escenaB(), escenaB()]'));
 if (pedir('d')) {
-  const filtros: string[] = await pagina.evaluate(() => window.__e.proyecto.FILTROS_CAMARA.map((f: any) => f.id));
+  const filtros = ['natural', 'belleza', 'luz', 'calido', 'frio', 'vivo', 'rosa', 'vintage', 'bn'];
   for (const id of filtros) anotar(await medir(`(d) cámara con filtro «${id}»`, `[[camara({ filtro: '${id}' })]]`));
 }
 if (pedir('e')) {
   for (const n of [1, 4, 8]) anotar(await medir(`(e) ${n} página${n > 1 ? 's' : ''} web a 15 cps`, '[nav(paginas)]', { paginas: n, salida: true }));
-  anotar(await medir('(b) + 4 páginas web, salida()', '[[...escenaB(), ...nav(4)]]', { paginas: 4, salida: true }));
 }
 
 await entorno.cerrar();
