@@ -41,6 +41,8 @@ setInterval(() => {
   huellaAnterior = huella;
   while (cambios.length && cambios[0] < ahora - 1000) cambios.shift();
   const sonido = (motor.niveles()[obs.id] ?? 0) > 0.01;
+  // Whether the picture reached the canvas through the workers, loaded from the host's /dist/.
+  const preparada = !!(motor as unknown as { preparados: Map<string, { imagen: unknown }> }).preparados.get(obs.id)?.imagen;
   const linea = [
     `listo ${e.listo}`,
     `error ${e.error ?? '-'}`,
@@ -48,6 +50,7 @@ setInterval(() => {
     `colores ${colores.size > 8 ? 'muchos' : 'pocos'}`,
     `se mueve ${cambios.length >= 2}`,
     `sonido ${sonido}`,
+    `preparada ${preparada}`,
   ].join(' | ');
   if (linea !== ultima) {
     ultima = linea;

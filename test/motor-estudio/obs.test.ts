@@ -117,7 +117,7 @@ describe.skipIf(!hayNetns)('OBS como fuente, dentro de un espacio de red propio'
     expect(a.location).toMatch(/^\/whip\/[0-9a-f]{16}$/);
     await host.esperarRegistro(/ OBS directo: conectado$/);
     // The sender's 640×360 test picture, moving, covering the canvas, with its tone in the mix.
-    await estado(/listo true \| error - \| medida 640×360 \| colores muchos \| se mueve true \| sonido true/, desde);
+    await estado(/listo true \| error - \| medida 640×360 \| colores muchos \| se mueve true \| sonido true \| preparada true/, desde);
 
     desde = lineas();
     const b = await obs();

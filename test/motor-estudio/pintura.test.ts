@@ -255,6 +255,43 @@ describe('textos', () => {
   });
 });
 
+describe('sin trabajadores', () => {
+  it('si los trabajadores no cargan, la cámara y las páginas web se pintan igual desde este hilo', async () => {
+    const r = await pagina.evaluate(async () => {
+      const { motor, proyecto, stream, proyectoCon, esperar, pixel, lleno } = window.__e;
+      // Every worker of the page fails as it starts.
+      const roto = URL.createObjectURL(new Blob(['throw new Error("no carga")'], { type: 'text/javascript' }));
+      const W = window.Worker;
+      (window as any).Worker = class extends W {
+        constructor() {
+          super(roto);
+        }
+      };
+      let alCuadro: (id: string, w: number, h: number, d: Uint8Array) => void = () => {};
+      (window as any).orvelDesktop = { navegador: { abrir: async () => {}, cerrar: async () => {}, alCuadro: (fn: typeof alCuadro) => ((alCuadro = fn), () => {}) } };
+      navigator.mediaDevices.getUserMedia = async () => stream('#ff0000', 640, 480);
+      const m = new motor.MotorEstudio();
+      const cam = proyecto.nuevaFuente('camara', { ...lleno, h: 960 });
+      const web = proyecto.nuevaFuente('navegador', { url: 'https://ejemplo.com', x: 0, y: 960, w: 1080, h: 960 });
+      m.actualizar(proyectoCon([cam, web]));
+      await esperar(() => m.estado(cam.id).listo && m.estado(web.id).listo);
+      let t = 1000;
+      const azul = new Uint8Array(1080 * 960 * 4);
+      for (let i = 0; i < azul.length; i += 4) azul.set([255, 0, 0, 255], i);
+      await esperar(async () => {
+        alCuadro(web.id, 1080, 960, azul.slice());
+        m.tick((t += 20));
+        await new Promise((r) => setTimeout(r, 50));
+        return m.preparador.roto && pixel(m, 540, 1400)[2] > 200;
+      });
+      m.tick((t += 20));
+      return { camara: pixel(m, 540, 480), pagina: pixel(m, 540, 1400) };
+    });
+    expect(r.camara).toSatisfy((v: Rgb) => cerca(v, ROJO, 8));
+    expect(r.pagina).toSatisfy((v: Rgb) => cerca(v, AZUL));
+  });
+});
+
 describe('proyectos dañados', () => {
   it('actualizar y el bucle no caen con escenas sin fuentes, tipos desconocidos o campos de tipo equivocado', async () => {
     const r = await pagina.evaluate(async () => {

@@ -27,6 +27,8 @@ export class ConversorPaginas {
   private esperando = new Map<number, Listo>();
   /** Frames in the worker per page: a page that outruns the worker loses frames, never queues them. */
   private enCurso = new Map<string, number>();
+  /** The worker could not load or died: the engine converts on its own thread instead. */
+  roto = false;
 
   static disponible(): boolean {
     return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap !== 'undefined';
@@ -35,6 +37,11 @@ export class ConversorPaginas {
   private arrancar(): Worker {
     if (!this.obrero) {
       this.obrero = new Worker(new URL('./conversor-paginas.worker.ts', import.meta.url), { type: 'module' });
+      this.obrero.onerror = (e) => {
+        e.preventDefault();
+        this.roto = true;
+        this.cerrar();
+      };
       this.obrero.onmessage = (e: MessageEvent<RespuestaConversion>) => {
         const listo = this.esperando.get(e.data.n);
         this.esperando.delete(e.data.n);

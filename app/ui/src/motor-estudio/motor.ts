@@ -523,7 +523,7 @@ export class MotorEstudio {
         m.alto = alto;
       }
     };
-    if (this.conversor && r.visor) {
+    if (this.conversor && r.visor && !this.conversor.roto) {
       this.conversor.convertir(id, ancho, alto, datos, (cuadro) => {
         if (!cuadro) return;
         if (this.lienzosNav.get(id) !== r || n < r.mostrado) return cuadro.close();
@@ -536,18 +536,29 @@ export class MotorEstudio {
       });
       return;
     }
-    // Without workers: the same swap here, over a reused buffer.
-    if (!r.ctx || datos.byteLength < ancho * alto * 4) return;
-    if (r.lienzo.width !== ancho || r.lienzo.height !== alto) {
-      r.lienzo.width = ancho;
-      r.lienzo.height = alto;
-      r.buffer = null;
-    }
-    if (!r.buffer) r.buffer = r.ctx.createImageData(ancho, alto);
+    // Without the worker: the same swap here, over a reused buffer.
+    if (datos.byteLength < ancho * alto * 4 || (!r.ctx && !r.visor)) return;
+    if (!r.buffer || r.buffer.width !== ancho || r.buffer.height !== alto) r.buffer = new ImageData(ancho, alto);
     r.buffer.data.set(datos.subarray(0, ancho * alto * 4));
     cambiarBgraRgba(new Uint32Array(r.buffer.data.buffer, r.buffer.data.byteOffset, ancho * alto));
-    r.ctx.putImageData(r.buffer, 0, 0);
-    mostrar();
+    if (r.ctx) {
+      if (r.lienzo.width !== ancho || r.lienzo.height !== alto) {
+        r.lienzo.width = ancho;
+        r.lienzo.height = alto;
+      }
+      r.ctx.putImageData(r.buffer, 0, 0);
+      mostrar();
+      return;
+    }
+    void createImageBitmap(r.buffer).then((cuadro) => {
+      if (this.lienzosNav.get(id) !== r || n < r.mostrado) return cuadro.close();
+      if (r.lienzo.width !== ancho || r.lienzo.height !== alto) {
+        r.lienzo.width = ancho;
+        r.lienzo.height = alto;
+      }
+      r.visor!.transferFromImageBitmap(cuadro);
+      mostrar();
+    }, () => {});
   }
 
   // ==== Sonido: the members below delegate to the audio side (audio/). ====
@@ -847,7 +858,7 @@ export class MotorEstudio {
       const espejo = !!f.espejo;
       const rec = this.preparador || m.el instanceof HTMLImageElement ? recorteVisible(r, f, espejo) : null;
       let hecho = false;
-      if (rec && m.el instanceof HTMLVideoElement && this.preparador) hecho = this.pintarPreparado(f.id, m.el, rec, espejo, css);
+      if (rec && m.el instanceof HTMLVideoElement && this.preparador && !this.preparador.roto) hecho = this.pintarPreparado(f.id, m.el, rec, espejo, css);
       else if (rec && m.el instanceof HTMLImageElement) hecho = this.pintarCapaImagen(f.id, m.el, rec, espejo, css);
       if (!hecho) {
         ctx.save();

@@ -32,6 +32,7 @@ export class PreparadorCuadros {
   private siguiente = 0;
   private esperando = new Map<number, { listo: Listo; obrero: Obrero }>();
   private readonly maximo: number;
+  private fallos = 0;
 
   constructor(obreros = PreparadorCuadros.obrerosSugeridos()) {
     this.maximo = Math.max(1, obreros);
@@ -48,6 +49,13 @@ export class PreparadorCuadros {
 
   private nuevo(): Obrero {
     const o: Obrero = { w: new Worker(new URL('./preparador.worker.ts', import.meta.url), { type: 'module' }), ocupado: 0 };
+    // A worker that cannot load or dies gives its frames back empty; after three such, the
+    // painter goes back to drawing straight from the media.
+    o.w.onerror = (e) => {
+      e.preventDefault();
+      this.fallos++;
+      this.soltar(o);
+    };
     o.w.onmessage = (e: MessageEvent<RespuestaPreparado>) => {
       const espera = this.esperando.get(e.data.n);
       if (!espera) {
@@ -62,6 +70,20 @@ export class PreparadorCuadros {
     return o;
   }
 
+  get roto(): boolean {
+    return this.fallos >= 3;
+  }
+
+  private soltar(o: Obrero): void {
+    o.w.terminate();
+    this.obreros = this.obreros.filter((x) => x !== o);
+    for (const [n, espera] of [...this.esperando]) {
+      if (espera.obrero !== o) continue;
+      this.esperando.delete(n);
+      espera.listo(null);
+    }
+  }
+
   /** The least busy worker, starting new ones up to the limit. */
   private elegir(): Obrero {
     let mejor = this.obreros[0];
@@ -72,6 +94,10 @@ export class PreparadorCuadros {
 
   /** Hands one frame over (the frame is moved, the caller must not use it again). */
   preparar(pedido: Omit<PedidoPreparado, 'n'>, listo: Listo): void {
+    if (this.roto) {
+      pedido.cuadro.close();
+      return listo(null);
+    }
     const o = this.elegir();
     const n = ++this.siguiente;
     o.ocupado++;
