@@ -118,7 +118,9 @@ describe('medios que siguen al proyecto', () => {
       await esperar(() => cam.pedidos.length === 3);
       soltar();
       await esperar(() => cam.dados.length === 3 && m.estado(cambiada.id).listo);
-      await new Promise((r) => setTimeout(r, 50));
+      // The two stale openings end on their own turn: once both have, one camera is left.
+      const vivasAhora = () => cam.dados.filter((s: MediaStream) => s.getVideoTracks()[0].readyState === 'live').length;
+      await esperar(() => vivasAhora() === 1, 5000).catch(() => {});
       const vivas = cam.dados.map((s: MediaStream) => s.getVideoTracks()[0].readyState);
       const medio = m.medios.get(cambiada.id);
       return {

@@ -403,44 +403,44 @@ describe('salidas', () => {
     expect(r).toEqual({ igual: true, video: 1, vivo: 'live' });
   });
 
-  it.each([60, 120, 144, 30])('salida() da 30 cuadros por segundo del lienzo con pantallas de %s Hz', async (hz) => {
-    const r = await pagina.evaluate(
+  it.each([60, 120, 144, 30])('salida() toma 30 cuadros por segundo del lienzo con pantallas de %s Hz', async (hz) => {
+    const n = await pagina.evaluate(
       async ({ hz }) => {
-        const { motor, proyecto, imagen, proyectoCon, esperar, lleno } = window.__e;
-        const m = new motor.MotorEstudio();
-        const f = proyecto.nuevaFuente('imagen', { blobId: await imagen('#00ff00'), ajuste: 'estirar', ...lleno });
-        m.actualizar(proyectoCon([f]));
-        await esperar(() => m.estado(f.id).listo);
-        const pista = m.salida().getVideoTracks()[0];
-        const lector = new (window as any).MediaStreamTrackProcessor({ track: pista }).readable.getReader();
-        let n = 0;
-        let color: number[] | null = null;
-        (async () => {
-          for (;;) {
-            const { value, done } = await lector.read();
-            if (done) break;
-            n++;
-            if (!color) {
-              const c = new OffscreenCanvas(8, 8).getContext('2d')!;
-              c.drawImage(value, 0, 0, 8, 8);
-              color = [...c.getImageData(4, 4, 1, 1).data.slice(0, 3)];
-            }
-            value.close();
-          }
-        })();
-        // Two seconds of display refreshes on a controlled clock, the reader given its turn.
-        for (let i = 0; i < hz * 2; i++) {
-          m.tick(5000 + (i * 1000) / hz);
-          await new Promise((r) => setTimeout(r, 1));
-        }
-        await new Promise((r) => setTimeout(r, 200));
-        lector.cancel();
-        return { n, color, ancho: pista.getSettings().width, alto: pista.getSettings().height };
+        const m = new window.__e.motor.MotorEstudio();
+        m.actualizar(window.__e.proyectoCon([]));
+        m.salida();
+        // Count what the painter hands to the output track, whoever reads it and how fast.
+        let cuenta = 0;
+        m.generador.escritor = { desiredSize: 1, write: (f: VideoFrame) => (cuenta++, f.close(), Promise.resolve()) };
+        for (let i = 0; i < hz * 2; i++) m.tick(5000 + (i * 1000) / hz);
+        return cuenta;
       },
       { hz },
     );
-    expect(r.n).toBeGreaterThanOrEqual(59);
-    expect(r.n).toBeLessThanOrEqual(61);
+    expect(n).toBeGreaterThanOrEqual(59);
+    expect(n).toBeLessThanOrEqual(61);
+  });
+
+  it('la pista de salida lleva lo que se pinta, a 1080×1920', async () => {
+    const r = await pagina.evaluate(async () => {
+      const { motor, proyecto, imagen, proyectoCon, esperar, lleno } = window.__e;
+      const m = new motor.MotorEstudio();
+      const f = proyecto.nuevaFuente('imagen', { blobId: await imagen('#00ff00'), ajuste: 'estirar', ...lleno });
+      m.actualizar(proyectoCon([f]));
+      await esperar(() => m.estado(f.id).listo);
+      const pista = m.salida().getVideoTracks()[0];
+      const lector = new (window as any).MediaStreamTrackProcessor({ track: pista }).readable.getReader();
+      let t = 5000;
+      const leido = lector.read();
+      const reloj = setInterval(() => m.tick((t += 1000 / 30)), 20);
+      const { value } = await leido;
+      clearInterval(reloj);
+      const c = new OffscreenCanvas(8, 8).getContext('2d')!;
+      c.drawImage(value, 0, 0, 8, 8);
+      value.close();
+      lector.cancel();
+      return { color: [...c.getImageData(4, 4, 1, 1).data.slice(0, 3)], ancho: pista.getSettings().width, alto: pista.getSettings().height };
+    });
     expect(r.color).toSatisfy((v: Rgb) => cerca(v, VERDE));
     expect([r.ancho, r.alto]).toEqual([1080, 1920]);
   });
