@@ -45,6 +45,9 @@ const GEOMETRIAS: Record<TipoVentana, Geometria> = {
   poker: { ancho: 520, alto: 900, anchoMin: 380, altoMin: 600, fondo: '#0a080e', maximizada: false },
 };
 
+/** Schemes whose navigations the request router sees (or that go nowhere). */
+const SIN_PEDIDO = /^(https?|about|data|blob):/i;
+
 // What a window a page opens shows until the host has put its bridge in place: nothing of the page runs before.
 const PAGINA_ESPERA = '<!doctype html><meta charset="utf-8"><title></title>';
 // A refused window closes itself; the host closes it too once it shows up.
@@ -228,7 +231,11 @@ class VentanaChromium implements Ventana {
     });
     // Links with other schemes (mailto) start no request that the policy could see.
     cdp.on('Page.frameRequestedNavigation', (e: { frameId: string; url: string }) => {
-      if (pagina === this.pagina && !this.reglas && e.frameId === this.idObjetivo && !/^(https?|about|data|blob):/i.test(e.url)) this.shell.politica.afuera(e.url);
+      if (pagina === this.pagina && !this.reglas && e.frameId === this.idObjetivo && !SIN_PEDIDO.test(e.url)) this.shell.politica.afuera(e.url);
+    });
+    // Nor in a new window: the browser drops such a window before it is ever a page.
+    cdp.on('Page.windowOpen', (e: { url: string }) => {
+      if (pagina === this.pagina && !this.reglas && !SIN_PEDIDO.test(e.url)) this.shell.politica.afuera(e.url);
     });
     await cdp.send('Page.enable');
     const g = GEOMETRIAS[this.tipo];

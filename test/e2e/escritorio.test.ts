@@ -278,6 +278,17 @@ describe('ventanas y enlaces', () => {
       }
     }`);
     await esperarAbierto('mailto:enlace@orvels.app');
+    // Also when asked in a new window, which the browser drops before it is a page.
+    await estudio.evaluar(`() => {
+      const a = document.createElement('a');
+      a.href = 'mailto:nueva@orvels.app';
+      a.target = '_blank';
+      document.body.append(a);
+      a.click();
+      window.open('mailto:abierta@orvels.app');
+    }`);
+    await esperarAbierto('mailto:nueva@orvels.app');
+    await esperarAbierto('mailto:abierta@orvels.app');
     expect(abiertosHasta().some((u) => u.startsWith('file:'))).toBe(false);
     expect(await estudio.evaluar(`() => location.href`)).toBe(`${host.origen}/`);
   });
