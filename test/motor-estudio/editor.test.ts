@@ -1,25 +1,21 @@
 // The canvas editor in real Chromium with a real pointer: drags, handles, snapping, locked and
 // hidden sources, and the notices over sources whose media are not ready.
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { abrirEntornoPaginas, type EntornoPaginas } from '../arnes/paginas';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usarPaginas } from './entorno';
 
 // Served by the test server under its /@fs/ path; worked out here, never written down.
 const MODULO = `/@fs${fileURLToPath(new URL('./editor-prueba.ts', import.meta.url))}`;
 
-let entorno: EntornoPaginas;
-let contexto: BrowserContext;
 let pagina: Page;
 
-beforeAll(async () => {
-  entorno = await abrirEntornoPaginas();
-}, 120_000);
-afterAll(async () => entorno?.cerrar());
-beforeEach(async () => {
-  ({ contexto, pagina } = await entorno.nuevaPagina({ viewport: { width: 600, height: 1000 } }));
-});
-afterEach(async () => contexto?.close());
+usarPaginas(
+  (p) => {
+    pagina = p;
+  },
+  { viewport: { width: 600, height: 1000 } },
+);
 
 /** Mounts the editor 540 px wide (half the canvas) with sources made from the given fields. */
 async function montar(fuentes: Record<string, unknown>[], seleccion: string | null = null) {

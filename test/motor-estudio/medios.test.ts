@@ -1,20 +1,14 @@
 // Opening, failing, retrying and closing the sources' media, in real Chromium with stand-ins
 // for the camera request and the desktop bridge.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { abrirEntornoPaginas, type EntornoPaginas } from '../arnes/paginas';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { instalarAyudas } from './ayudas';
+import { usarPaginas } from './entorno';
 
-let entorno: EntornoPaginas;
-let contexto: BrowserContext;
 let pagina: Page;
 
-beforeAll(async () => {
-  entorno = await abrirEntornoPaginas();
-}, 120_000);
-afterAll(async () => entorno?.cerrar());
-beforeEach(async () => {
-  ({ contexto, pagina } = await entorno.nuevaPagina());
+usarPaginas(async (p) => {
+  pagina = p;
   await instalarAyudas(pagina);
   // Camera requests go to a stand-in that the tests steer through window.__camara.
   await pagina.evaluate(() => {
@@ -32,7 +26,6 @@ beforeEach(async () => {
     };
   });
 });
-afterEach(async () => contexto?.close());
 
 describe('errores de cámara con su texto y «Reintentar»', () => {
   it.each([

@@ -1,27 +1,20 @@
 // The compositor's painted pixels, its frame limiter and its outputs, in real Chromium.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { abrirEntornoPaginas, type EntornoPaginas } from '../arnes/paginas';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { cerca, instalarAyudas, type Rgb } from './ayudas';
+import { usarPaginas } from './entorno';
 
 const ROJO: Rgb = [255, 0, 0];
 const VERDE: Rgb = [0, 255, 0];
 const AZUL: Rgb = [0, 0, 255];
 const NEGRO: Rgb = [0, 0, 0];
 
-let entorno: EntornoPaginas;
-let contexto: BrowserContext;
 let pagina: Page;
 
-beforeAll(async () => {
-  entorno = await abrirEntornoPaginas();
-}, 120_000);
-afterAll(async () => entorno?.cerrar());
-beforeEach(async () => {
-  ({ contexto, pagina } = await entorno.nuevaPagina());
+usarPaginas(async (p) => {
+  pagina = p;
   await instalarAyudas(pagina);
 });
-afterEach(async () => contexto?.close());
 
 describe('ajuste de la imagen', () => {
   const casos: [string, [number, number, Rgb][]][] = [
