@@ -1,21 +1,12 @@
 // The live graph in Chromium with its fake microphones playing a 440 Hz tone at 0.5.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { abrirEntornoPaginas, type EntornoPaginas } from '../arnes/paginas';
 import type { OpcionesBanco } from './banco';
-import { archivoTono, carpetaTemporal } from './wav';
+import { usarEntornoConTono } from './entorno';
 
 const BANCO = `/@fs${fileURLToPath(new URL('./banco.ts', import.meta.url))}`;
-let entorno: EntornoPaginas;
-
-beforeAll(async () => {
-  const tono = archivoTono(carpetaTemporal(), 440, 0.5);
-  entorno = await abrirEntornoPaginas([`--use-file-for-fake-audio-capture=${tono}`]);
-}, 120_000);
-afterAll(async () => {
-  await entorno?.cerrar();
-});
+const entorno = usarEntornoConTono();
 
 async function abrir(op: OpcionesBanco = {}): Promise<Page> {
   const { pagina } = await entorno.nuevaPagina();

@@ -1,18 +1,9 @@
 // The sound members of the compositor itself: its output stream across the first start of the
 // sound and the rebuilds, and its listening to gift-sound announcements.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirEntornoPaginas, type EntornoPaginas } from '../arnes/paginas';
-import { archivoTono, carpetaTemporal } from './wav';
+import { describe, expect, it } from 'vitest';
+import { usarEntornoConTono } from './entorno';
 
-let entorno: EntornoPaginas;
-
-beforeAll(async () => {
-  const tono = archivoTono(carpetaTemporal(), 440, 0.5);
-  entorno = await abrirEntornoPaginas([`--use-file-for-fake-audio-capture=${tono}`]);
-}, 120_000);
-afterAll(async () => {
-  await entorno?.cerrar();
-});
+const entorno = usarEntornoConTono();
 
 describe('MotorEstudio y su sonido', () => {
   it('salida() conserva su única pista de sonido al abrir el estudio y al rehacer la mezcla, y la grabación sigue con sonido', async () => {
