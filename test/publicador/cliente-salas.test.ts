@@ -3,6 +3,7 @@
 // with the publisher's Spanish text, a client event and the end of the live.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
 import { abrirEntornoPaginas, type EntornoPaginas } from '../arnes/paginas';
 import { iniciarDobleServicio, type DobleServicio } from '../doble-servicio/doble';
@@ -11,6 +12,7 @@ import { guionSalas } from '../doble-servicio/salas';
 
 const PUBLICADOR = '/src/motor-estudio/publicador/publicador.ts';
 const SALA_LIVEKIT = '/src/motor-estudio/publicador/sala-livekit.ts';
+const SALIDA = `/@fs${fileURLToPath(new URL('./salida-prueba.ts', import.meta.url))}`;
 
 let doble: DobleServicio;
 let entorno: EntornoPaginas;
@@ -144,31 +146,20 @@ describe('cliente de salas real', () => {
     const salas = guionSalas(doble, { url, identidad: '42' });
     const { pagina: p, local } = await pagina();
     const r = await p.evaluate(
-      async ({ publicador }) => {
+      async ({ publicador, modSalida }) => {
         const { Publicador, CALIDADES } = await window.__importar(publicador);
-        const lienzo = document.createElement('canvas');
-        lienzo.width = 1080;
-        lienzo.height = 1920;
-        const g = lienzo.getContext('2d')!;
-        g.fillStyle = '#204080';
-        g.fillRect(0, 0, 1080, 1920);
-        const salida: MediaStream = lienzo.captureStream(30);
-        const ac = new AudioContext();
-        const osc = ac.createOscillator();
-        const destino = ac.createMediaStreamDestination();
-        osc.connect(destino);
-        osc.start();
-        salida.addTrack(destino.stream.getAudioTracks()[0]);
+        const { salidaPrueba } = await window.__importar(modSalida);
+        const prueba = salidaPrueba('#204080');
+        const salida: MediaStream = prueba.salida;
         const vivos: unknown[] = [];
         window.addEventListener('ovs:vivo', (e) => vivos.push((e as CustomEvent).detail));
         const pub = new Publicador({ baseDatos: () => { throw new Error('sin base de datos en esta prueba'); } });
         const respuesta = await pub.empezar('42', '  Prueba  ', salida, CALIDADES[0], () => null);
         const vivas = salida.getTracks().map((t) => t.readyState);
-        osc.stop();
-        await ac.close();
+        await prueba.cerrar();
         return { respuesta, vivos, enVivo: pub.enVivo, conectando: pub.conectando, vivas };
       },
-      { publicador: PUBLICADOR },
+      { publicador: PUBLICADOR, modSalida: SALIDA },
     );
     expect(r.respuesta).toEqual({ ok: false, error: 'No se pudo conectar con el servidor de video. Inténtalo de nuevo.' });
     expect(r.vivos).toEqual([]);

@@ -2,6 +2,7 @@
 // network namespace of the test, a minimal room server answers its signalling and offers, and
 // the encodings are read back from the peer connection's senders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { abrirEntornoPaginas, type EntornoPaginas } from '../arnes/paginas';
 import { rutaChromium } from '../arnes/chromium';
@@ -11,6 +12,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import { CLAVE_SALAS, SECRETO_SALAS } from '../doble-servicio/salas';
 
 const PUBLICADOR = '/src/motor-estudio/publicador/publicador.ts';
+const SALIDA = `/@fs${fileURLToPath(new URL('./salida-prueba.ts', import.meta.url))}`;
 const URL_SALAS = 'ws://salas.prueba:7880';
 
 let netns: Netns;
@@ -69,23 +71,11 @@ describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
     const { pagina: p, servidor } = await pagina();
     const acceso = { token: await token('42'), url: URL_SALAS };
     const r = await p.evaluate(
-      async ({ publicador, clave, acceso }) => {
+      async ({ publicador, modSalida, clave, acceso }) => {
         const { Publicador, calidadPorClave } = await window.__importar(publicador);
-        const lienzo = document.createElement('canvas');
-        lienzo.width = 1080;
-        lienzo.height = 1920;
-        const g = lienzo.getContext('2d')!;
-        const pintar = setInterval(() => {
-          g.fillStyle = `hsl(${Date.now() % 360} 60% 50%)`;
-          g.fillRect(0, 0, 1080, 1920);
-        }, 33);
-        const salida: MediaStream = lienzo.captureStream(30);
-        const ac = new AudioContext();
-        const osc = ac.createOscillator();
-        const destino = ac.createMediaStreamDestination();
-        osc.connect(destino);
-        osc.start();
-        salida.addTrack(destino.stream.getAudioTracks()[0]);
+        const { salidaPrueba } = await window.__importar(modSalida);
+        const prueba = salidaPrueba();
+        const salida: MediaStream = prueba.salida;
         const lineas: string[] = [];
         const pub = new Publicador({
           llamarApi: async (ruta: string) => (ruta === 'misc/livekitToken' ? { status: true, data: acceso } : { status: true, data: null }),
@@ -107,12 +97,10 @@ describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
         };
         const publicado = leer();
         await pub.terminar();
-        clearInterval(pintar);
-        osc.stop();
-        await ac.close();
+        await prueba.cerrar();
         return { respuesta, publicado, lineas };
       },
-      { publicador: PUBLICADOR, clave, acceso },
+      { publicador: PUBLICADOR, modSalida: SALIDA, clave, acceso },
     );
     expect(r.respuesta).toEqual({ ok: true });
     expect(r.publicado.video).toEqual(esperadas);
@@ -126,28 +114,14 @@ describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
     const { pagina: p, servidor } = await pagina();
     const tokens = { '42': await token('42'), '77': await token('77') };
     const r = await p.evaluate(
-      async ({ publicador, pistas, estadisticas, tokens, url }) => {
+      async ({ publicador, modSalida, pistas, estadisticas, tokens, url }) => {
         const { Publicador, CALIDADES } = await window.__importar(publicador);
         const { ponerCapaCompleta } = await window.__importar(pistas);
         const { muestraCalidad } = await window.__importar(estadisticas);
-        const lienzo = document.createElement('canvas');
-        lienzo.width = 1080;
-        lienzo.height = 1920;
-        const g = lienzo.getContext('2d')!;
-        const pintar = setInterval(() => {
-          g.fillStyle = `hsl(${Date.now() % 360} 60% 50%)`;
-          g.fillRect(0, 0, 1080, 1920);
-        }, 33);
-        const salida: MediaStream = lienzo.captureStream(30);
-        const ac = new AudioContext();
-        const pistaTono = () => {
-          const osc = ac.createOscillator();
-          const destino = ac.createMediaStreamDestination();
-          osc.connect(destino);
-          osc.start();
-          return destino.stream.getAudioTracks()[0];
-        };
-        salida.addTrack(pistaTono());
+        const { salidaPrueba } = await window.__importar(modSalida);
+        const prueba = salidaPrueba();
+        const salida: MediaStream = prueba.salida;
+        const pistaTono: () => MediaStreamTrack = prueba.pistaTono;
         const pedidas: string[] = [];
         const eventos: string[] = [];
         const pub = new Publicador({
@@ -192,13 +166,13 @@ describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
         const trasVolver = { sala: vuelta?.name, ajenaEstado: ajena.state, capas: capas(vuelta) };
         await pub.terminar();
         const alFinal = { estado: vuelta.state, pistas: salida.getTracks().map((t) => t.readyState), enVivo: pub.enVivo };
-        clearInterval(pintar);
-        await ac.close();
+        await prueba.cerrar();
         await new Promise((r) => setTimeout(r, 50));
         return { empezar, audio, apagada, encendida, muestra, mover, trasMover, volver, trasVolver, alFinal, salas, pedidas, eventos };
       },
       {
         publicador: PUBLICADOR,
+        modSalida: SALIDA,
         pistas: '/src/motor-estudio/publicador/pistas.ts',
         estadisticas: '/src/motor-estudio/publicador/estadisticas.ts',
         tokens,
