@@ -523,16 +523,22 @@ export class MotorEstudio {
         m.alto = alto;
       }
     };
+    const medir = () => {
+      if (r.lienzo.width !== ancho || r.lienzo.height !== alto) {
+        r.lienzo.width = ancho;
+        r.lienzo.height = alto;
+      }
+    };
+    // A bitmap that comes back after a newer frame was shown, or after the source went, is dropped.
+    const entregar = (cuadro: ImageBitmap) => {
+      if (this.lienzosNav.get(id) !== r || n < r.mostrado) return cuadro.close();
+      medir();
+      r.visor!.transferFromImageBitmap(cuadro);
+      mostrar();
+    };
     if (this.conversor && r.visor && !this.conversor.roto) {
       this.conversor.convertir(id, ancho, alto, datos, (cuadro) => {
-        if (!cuadro) return;
-        if (this.lienzosNav.get(id) !== r || n < r.mostrado) return cuadro.close();
-        if (r.lienzo.width !== ancho || r.lienzo.height !== alto) {
-          r.lienzo.width = ancho;
-          r.lienzo.height = alto;
-        }
-        r.visor!.transferFromImageBitmap(cuadro);
-        mostrar();
+        if (cuadro) entregar(cuadro);
       });
       return;
     }
@@ -542,23 +548,12 @@ export class MotorEstudio {
     r.buffer.data.set(datos.subarray(0, ancho * alto * 4));
     cambiarBgraRgba(new Uint32Array(r.buffer.data.buffer, r.buffer.data.byteOffset, ancho * alto));
     if (r.ctx) {
-      if (r.lienzo.width !== ancho || r.lienzo.height !== alto) {
-        r.lienzo.width = ancho;
-        r.lienzo.height = alto;
-      }
+      medir();
       r.ctx.putImageData(r.buffer, 0, 0);
       mostrar();
       return;
     }
-    void createImageBitmap(r.buffer).then((cuadro) => {
-      if (this.lienzosNav.get(id) !== r || n < r.mostrado) return cuadro.close();
-      if (r.lienzo.width !== ancho || r.lienzo.height !== alto) {
-        r.lienzo.width = ancho;
-        r.lienzo.height = alto;
-      }
-      r.visor!.transferFromImageBitmap(cuadro);
-      mostrar();
-    }, () => {});
+    void createImageBitmap(r.buffer).then(entregar, () => {});
   }
 
   // ==== Sonido: the members below delegate to the audio side (audio/). ====
