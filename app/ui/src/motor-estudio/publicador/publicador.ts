@@ -329,10 +329,7 @@ export class Publicador {
     this.moviendo = true;
     try {
       nueva = await this.s.crearSala();
-      await this.devolverLienzo();
-      this.soltarDirecto();
-      await this.armar(nueva, url, token, publicado.salida, publicado.calidad);
-      if (fin !== this.finales) throw new FalloArranque('el live terminó durante el cambio de sala');
+      await this.armarEnOtra(nueva, url, token, publicado, fin, 'el live terminó durante el cambio de sala');
       const propia = nueva;
       this.manejadoresMovida(propia, (motivo) => {
         const pedido = motivo === MOTIVO_CLIENTE;
@@ -366,6 +363,14 @@ export class Publicador {
     }
   }
 
+  /** Sets the output up in another room; a live that ended meanwhile makes it fail. */
+  private async armarEnOtra(nueva: SalaVideo, url: string, token: string, publicado: Publicado, fin: number, motivo: string): Promise<void> {
+    await this.devolverLienzo();
+    this.soltarDirecto();
+    await this.armar(nueva, url, token, publicado.salida, publicado.calidad);
+    if (fin !== this.finales) throw new FalloArranque(motivo);
+  }
+
   /** Back to the own room with a fresh token. */
   async volver(): Promise<Resultado> {
     const publicado = this.publicado;
@@ -379,10 +384,7 @@ export class Publicador {
     this.moviendo = true;
     try {
       nueva = await this.s.crearSala();
-      await this.devolverLienzo();
-      this.soltarDirecto();
-      await this.armar(nueva, acceso.url, acceso.token, publicado.salida, publicado.calidad);
-      if (fin !== this.finales) throw new FalloArranque('el live terminó durante la vuelta');
+      await this.armarEnOtra(nueva, acceso.url, acceso.token, publicado, fin, 'el live terminó durante la vuelta');
       const propia = nueva;
       this.manejadoresMovida(propia, (motivo) => {
         anunciarVivo(null);
