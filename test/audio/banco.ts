@@ -6,7 +6,7 @@ import type { ListaProgramas, PantallaDisponible, ProgramaSonando, PuenteAudioAp
 import { picoDe } from '../../app/ui/src/motor-estudio/audio/canal';
 import { entornoPagina, type EntornoAudio, type MediosPagina, type PuenteSonido } from '../../app/ui/src/motor-estudio/audio/entorno';
 import { MotorAudio, type AjustesAudio } from '../../app/ui/src/motor-estudio/audio/motor-audio';
-import { RelojManual } from '../../app/ui/src/motor-estudio/audio/reloj';
+import { RelojManual } from '../../app/ui/src/base/reloj';
 
 export function proyectoBase(cambios: Partial<AjustesAudio> = {}): AjustesAudio {
   return {

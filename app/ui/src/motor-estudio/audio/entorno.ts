@@ -5,7 +5,7 @@ import { alSonidoRegalo, leerSalidaRegalos } from '../../base/audio-compartido';
 import { anotarRuta } from '../../base/api';
 import { puenteEscritorio } from '../../base/puente';
 import type { OrvelDesktop } from '../../base/puente-tipos';
-import { relojPagina, type Reloj } from './reloj';
+import { relojPagina, type Reloj } from '../../base/reloj';
 
 /** The members of the bridge the audio engine uses. */
 export type PuenteSonido = Partial<Pick<OrvelDesktop, 'audioApps' | 'fuentesPantalla' | 'elegirPantalla'>>;

@@ -20,7 +20,7 @@ import { esEntradaVirtual, etiquetaEntrada, etiquetaPista, restriccionesAudio } 
 import type { EntornoAudio, PuenteSonido } from './entorno';
 import { muestrasDeLote } from './muestras';
 import { cargarProcesador, nuevoReproductorPcm } from './procesadores';
-import type { Cancelar } from './reloj';
+import type { Cancelar } from '../../base/reloj';
 
 export type { CanalAudio } from './canal';
 

@@ -1,5 +1,5 @@
-// The clocks and timers of the audio engine, behind one small interface so that its timing
-// rules (watchdog, ducking, program refresh, reopening) run under a controlled clock in tests.
+// The page clock and its timers, behind one small interface so that timing rules (polls, the
+// engine and its sound, watchdogs) run under a controlled clock in tests.
 
 export type Cancelar = () => void;
 
