@@ -72,14 +72,18 @@ describe('sondear', () => {
     let oculta = true;
     let n = 0;
     const s = sondear(() => void n++, { cadaMs: 1000, reloj, pausarOculta: true, oculta: () => oculta });
+    expect(n).toBe(1); // the first call runs even while hidden
+    await esperarMicro();
     reloj.avanzar(10_000);
-    expect(n).toBe(0);
-    oculta = false;
-    reloj.avanzar(1000);
     expect(n).toBe(1);
+    oculta = false;
+    reloj.avanzar(999);
+    expect(n).toBe(1);
+    reloj.avanzar(1);
+    expect(n).toBe(2);
     await esperarMicro();
     reloj.avanzar(1000);
-    expect(n).toBe(2);
+    expect(n).toBe(3);
     s.parar();
   });
 

@@ -1,7 +1,7 @@
 // The one poll helper of the pages. A poll starts at once (unless told otherwise), waits its
 // interval from the end of one tick to the start of the next, never runs two ticks at a time
 // (a nudge during a tick runs right after it), ignores a failed tick, optionally skips its
-// ticks while the page is hidden (no burst when it comes back) and stops cleanly: a tick still
+// timed ticks while the page is hidden (no burst when it comes back) and stops cleanly: a tick still
 // running when the poll stops learns it through `vigente`, so its late answer is dropped.
 import { relojPagina, type Cancelar, type Reloj } from './reloj';
 
@@ -10,7 +10,7 @@ export interface OpcionesSondeo {
   cadaMs: number | (() => number);
   /** The clock; tests hand in a controlled one. */
   reloj?: Pick<Reloj, 'tras'>;
-  /** Skip ticks while the page is hidden. */
+  /** Skip the timed ticks while the page is hidden (the first tick runs anyway). */
   pausarOculta?: boolean;
   /** Whether the page is hidden; by default the document's visibility. */
   oculta?: () => boolean;
@@ -49,13 +49,16 @@ export function sondear(tarea: TareaSondeo, opciones: OpcionesSondeo): Sondeo {
     }, ms);
   };
 
+  let primera = opciones.inmediato !== false;
   const correr = async () => {
     if (parado) return;
     if (enCurso) {
       empujado = true;
       return;
     }
-    if (opciones.pausarOculta && oculta()) {
+    const saltable = !primera;
+    primera = false;
+    if (saltable && opciones.pausarOculta && oculta()) {
       programar(intervalo());
       return;
     }

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { cifra, formatoReloj } from './formato';
+
+describe('formatos del menú', () => {
+  it.each([
+    [0, '0'],
+    [9_999, (9_999).toLocaleString('es')],
+    [10_000, '10K'],
+    [12_499, '12K'],
+    [999_999, '1000K'],
+    [1_000_000, '1.0M'],
+    [2_345_678, '2.3M'],
+  ])('cifra(%d) = %s', (n, texto) => expect(cifra(n, 'es')).toBe(texto));
+
+  it.each([
+    [0, '00:00'],
+    [-5, '00:00'],
+    [59.9, '00:59'],
+    [61, '01:01'],
+    [3599, '59:59'],
+    [3600, '1:00:00'],
+    [36_061, '10:01:01'],
+  ])('formatoReloj(%d) = %s', (s, texto) => expect(formatoReloj(s)).toBe(texto));
+});

@@ -1,0 +1,18 @@
+// The live menu's compact number styles: counts as "12.3K"-like figures, durations as clocks.
+
+/** A compact count: millions with one decimal and "M", from 10 000 whole thousands and "K". */
+export function cifra(n: number, idioma?: string): string {
+  const v = Number.isFinite(n) ? n : 0;
+  if (v >= 1_000_000) return `${(v / 1_000_000).toFixed(1)}M`;
+  if (v >= 10_000) return `${Math.round(v / 1000)}K`;
+  return v.toLocaleString(idioma);
+}
+
+/** Whole seconds as "m:ss"-style clocks: "59:59", "1:00:00". */
+export function formatoReloj(segundos: number): string {
+  const s = Math.max(0, Math.floor(Number.isFinite(segundos) ? segundos : 0));
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const ss = String(s % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${String(m).padStart(2, '0')}:${ss}`;
+}
