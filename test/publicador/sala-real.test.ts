@@ -83,7 +83,7 @@ describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
           baseDatos: () => ({ leer: async () => null, poner: async () => {}, actualizar: async () => {} }),
         });
         const respuesta = await pub.empezar('42', 'Prueba', salida, calidadPorClave(clave), null);
-        const room = (window as any).__ovsSala;
+        const room = (window as any).__ovsSala?.cruda;
         const leer = () => {
           const estudio = room?.localParticipant.getTrackPublicationByName('estudio');
           const mezcla = room?.localParticipant.getTrackPublicationByName('mezcla');
@@ -139,7 +139,7 @@ describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
           room.localParticipant.getTrackPublicationByName('estudio')?.track?.sender?.getParameters().encodings.map((e: any) => `${e.rid}:${e.active}`);
 
         const empezar = await pub.empezar('42', 'Prueba', salida, CALIDADES[0], null);
-        const propia = (window as any).__ovsSala;
+        const propia = (window as any).__ovsSala?.cruda;
 
         const nueva = pistaTono();
         await pub.reemplazarAudio(nueva);
@@ -159,10 +159,10 @@ describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
         }
 
         const mover = await pub.moverA(url, tokens['77'], '77');
-        const ajena = (window as any).__ovsSala;
+        const ajena = (window as any).__ovsSala?.cruda;
         const trasMover = { sala: ajena?.name, propiaEstado: propia.state, capas: capas(ajena), lienzo: salida.getVideoTracks()[0].readyState };
         const volver = await pub.volver();
-        const vuelta = (window as any).__ovsSala;
+        const vuelta = (window as any).__ovsSala?.cruda;
         const trasVolver = { sala: vuelta?.name, ajenaEstado: ajena.state, capas: capas(vuelta) };
         await pub.terminar();
         const alFinal = { estado: vuelta.state, pistas: salida.getTracks().map((t) => t.readyState), enVivo: pub.enVivo };

@@ -349,7 +349,7 @@ export class Publicador {
       this.room = propia;
       this.salaAjena = host;
       await salirSinPistas(vieja);
-      anunciarSala(propia.cruda, propia.nombre);
+      anunciarSala(propia);
       this.reanudarDirecto(propia, publicado);
       this.anotar('coemision/mover', true, `publicando en la sala de ${host}`);
       return { ok: true };
@@ -396,7 +396,7 @@ export class Publicador {
       await salirSinPistas(previa);
       await marcarFicha(publicado.sala, this.s);
       if (fin !== this.finales || this.room !== propia) return { ok: false, error: TEXTOS_PUBLICADOR.sinLive };
-      anunciarSala(propia.cruda, propia.nombre);
+      anunciarSala(propia);
       this.reanudarDirecto(propia, publicado);
       this.anotar('coemision/volver', true, `de vuelta en la sala ${publicado.sala}`);
       return { ok: true };
@@ -543,7 +543,7 @@ export class Publicador {
         }
         await marcarFicha(sala, this.s);
         if (!vigente() || this.room !== propia) throw new FalloArranque(a.cancelado ? 'cancelado por el anfitrión' : 'la sala se cerró al empezar');
-        anunciarVivo(propia.cruda);
+        anunciarVivo(propia);
         return { ok: true };
       } catch (e) {
         if (reloj) clearTimeout(reloj);
