@@ -230,3 +230,27 @@ describe('EstadoObs y VistaLocalObs', () => {
     }
   });
 });
+
+it('el medidor de sonido de la página da la fuerza del sonido recibido y se suelta', async () => {
+  await abrir();
+  const r = await pagina.evaluate(async () => {
+    const { medirSonidoPagina } = await window.__importar('/src/motor-estudio/publicador/vigia-obs.ts');
+    const ctx = new AudioContext();
+    const tono = ctx.createOscillator();
+    const destino = ctx.createMediaStreamDestination();
+    tono.connect(destino);
+    tono.start();
+    const medidor = medirSonidoPagina(destino.stream.getAudioTracks()[0]);
+    let nivel = 0;
+    for (let i = 0; i < 50 && nivel === 0; i++) {
+      await new Promise((ok) => setTimeout(ok, 40));
+      nivel = medidor.nivel();
+    }
+    medidor.parar();
+    await ctx.close();
+    return nivel;
+  });
+  // A steady tone arrives as a steady level well above the status bar's silence threshold.
+  expect(r).toBeGreaterThan(0.2);
+  expect(r).toBeLessThan(0.75);
+});

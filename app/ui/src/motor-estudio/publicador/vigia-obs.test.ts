@@ -209,6 +209,16 @@ describe('empezarObs', () => {
     expect([m.cortes, pedidas('misc/fetchMyLiveStatus').length, vi.getTimerCount()]).toEqual([1, 4, 0]);
   });
 
+  it('la sala que se cae con el live abierto cierra el lado del estudio y lo dice una vez', async () => {
+    const respuesta = empezar();
+    await segundos(1);
+    obsEntra(30);
+    await segundos(3);
+    expect(await respuesta).toEqual({ ok: true });
+    sala().emitir('desconectado', 'SIGNAL_CLOSE');
+    expect([m.pub.enVivo, m.videos.at(-1), m.vivos.map((v) => v.vivo), m.cortes, vi.getTimerCount()]).toEqual([false, null, [true, false], 1, 0]);
+  });
+
   it('pararVigia (por terminar) para el medidor, el vigía y el sonido; OBS que sale lo dice', async () => {
     const respuesta = empezar();
     await segundos(1);
