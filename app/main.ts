@@ -2,10 +2,10 @@
 // server, the policies and the bridge, the start lines of the log and the main window.
 import { join } from 'node:path';
 import { anotarInicio, iniciarServidorLocal, type ServidorLocal } from './arranque.js';
-import { ponerProcesosShell } from './audio-pc/procesos.js';
-import { crearCamara } from './camara/camara.js';
-import { crearCompaneros } from './camara/canales.js';
-import { leerCamClsid } from './camara/companeros.js';
+import { ponerProcesosShell } from './companeros/audio-pc/procesos.js';
+import { crearCamara } from './companeros/camara/camara.js';
+import { crearCompaneros } from './companeros/canales.js';
+import { leerCamClsid } from './companeros/nucleo.js';
 import { guardarArchivo } from './dialogos/guardar.js';
 import { CLAVE, carpetaDatos, NOMBRE_PRODUCTO, origen, puertoLocal, servidorApi, VERSION } from './identidad.js';
 import { tomarInstancia, type Instancia } from './instancia.js';

@@ -3,8 +3,8 @@
 // batches every 20 ms. Windows runs "orvel-audio.exe"; Linux our own companion over
 // PulseAudio (or PipeWire's PulseAudio server), same command lines and output.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { anotar } from '../registro.js';
-import { anotarCompanero, carpetaCompaneros, ordenCompanero } from '../camara/companeros.js';
+import { anotar } from '../../registro.js';
+import { anotarCompanero, carpetaCompaneros, ordenCompanero } from '../nucleo.js';
 import { misPids as misPidsSistema } from './procesos.js';
 
 export const MAX_PROGRAMAS = 64;

@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, win32 } from 'node:path';
-import { anotarCompanero, carpetaCompaneros, leerCamClsid, ordenCompanero, type Orden } from './companeros.js';
+import { anotarCompanero, carpetaCompaneros, leerCamClsid, ordenCompanero, type Orden } from '../nucleo.js';
 
 export const NOMBRE_CAMARA = 'Orvels Studio';
 export const ESPERA_LISTA_MS = 8_000;

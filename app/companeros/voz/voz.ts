@@ -3,8 +3,8 @@
 // runs our espeak-ng worker on the same protocol.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
-import { anotar } from '../registro.js';
-import { anotarCompanero, carpetaCompaneros, ordenCompanero, type Orden } from '../camara/companeros.js';
+import { anotar } from '../../registro.js';
+import { anotarCompanero, carpetaCompaneros, ordenCompanero, type Orden } from '../nucleo.js';
 import { argumentosVozWindows } from './script-windows.js';
 
 export const TEXTO_SOLO_WINDOWS = 'Las voces de Windows solo están en Windows.';

@@ -41,7 +41,7 @@ function sintetizar(voz: string, ppm: number, tono: number, texto: string): Prom
   });
 }
 
-function principal(): void {
+export function principal(): void {
   const lista = spawnSync(espeak, ['--voices'], { encoding: 'utf8' });
   if (lista.error || lista.status !== 0) {
     // Like a synthesizer that cannot be loaded: the worker ends before its greeting.
@@ -88,5 +88,3 @@ function principal(): void {
   lector.on('close', () => void cola.then(() => process.exit(0)));
   process.stdout.on('error', () => process.exit(0));
 }
-
-principal();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lanzadorFalso, vaciar, type ProcesoFalso } from '../../test/doble-companeros/proceso-falso';
+import { lanzadorFalso, vaciar, type ProcesoFalso } from '../../../test/doble-companeros/proceso-falso';
 import { crearAudioPc, leerSesiones, type OpcionesAudio, type PaginaAudio } from './capturas';
 
 const RELOJ: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] };

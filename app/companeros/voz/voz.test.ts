@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lanzadorFalso, vaciar } from '../../test/doble-companeros/proceso-falso';
+import { lanzadorFalso, vaciar } from '../../../test/doble-companeros/proceso-falso';
 import { SCRIPT_VOZ } from './script-windows';
 import { crearVoz, numeroLinea, type OpcionesVoz } from './voz';
 
-const falsa = join(dirname(fileURLToPath(import.meta.url)), '../../test/doble-companeros/voz-falsa.mjs');
+const falsa = join(dirname(fileURLToPath(import.meta.url)), '../../../test/doble-companeros/voz-falsa.mjs');
 const RELOJ: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] };
 const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64');
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lanzadorFalso, vaciar, type ProcesoFalso } from '../../test/doble-companeros/proceso-falso';
+import { lanzadorFalso, vaciar, type ProcesoFalso } from '../../../test/doble-companeros/proceso-falso';
 import { crearCamara, ordenConsultaRegistro, ordenInstalador } from './camara';
 
 const CLSID = '{7A5A2A49-63B7-4936-90D0-CCD2E10A9B96}';
