@@ -150,13 +150,6 @@ const whip = crearReleWhip({
   cerrarSesion: (id) => p.aVentana(s.principal(), 'ovs:whip-cerrar', [id]),
 });
 servidor!.ponerWhip((req, res, ruta) => whip.atender(req, res, ruta));
-p.registrar({
-  nombre: 'ovs:whip-respuesta',
-  guardia: 'estudio',
-  unaVia: true,
-  rechazo: () => undefined,
-  atender: (pedido) => whip.respuesta(pedido.args[0], pedido.args[1]),
-});
 
 // Step 6: the bridge channels in their order, carried on the server's upgrade requests.
 const poker = new Poker({
@@ -185,15 +178,10 @@ p.registrar(
       iniciar: (r, oferta, audio) => captura.iniciar(oferta, audio, tomarEleccion(), r),
       terminar: (id) => void captura.terminar(id),
     },
+    whip,
+    flujo: (r) => flujo.abrir((salida) => r.ponerFlujo?.(salida)),
   }),
 );
-p.registrar({
-  nombre: 'ovs:flujo',
-  guardia: 'propia',
-  unaVia: false,
-  rechazo: () => '',
-  atender: (pedido) => flujo.abrir((salida) => pedido.remitente.ponerFlujo?.(salida)),
-});
 // The shell's own processes are the program's too: their sound stays out of the lists.
 ponerProcesosShell(() => s.procesos());
 p.conectar(servidor!.servidor, puertoLocal);

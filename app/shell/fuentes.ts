@@ -3,14 +3,7 @@
 // pictures from ImageMagick's import. Without a display server the list is empty.
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-
-export interface PantallaDisponible {
-  id: string;
-  nombre: string;
-  /** PNG data address within 320×180, or "" when there is no picture. */
-  miniatura: string;
-  tipo: 'pantalla' | 'ventana';
-}
+import type { PantallaDisponible } from '../ui/src/base/puente-tipos.js';
 
 /** A listed source and the name Chromium's capture picker gives it (in English). */
 export interface FuenteSistema extends PantallaDisponible {

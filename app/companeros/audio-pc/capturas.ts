@@ -2,9 +2,10 @@
 // stream raw PCM (s16le, 48 kHz, stereo) from the companion to the studio page in
 // batches every 20 ms. Windows runs "orvel-audio.exe"; Linux our own companion over
 // PulseAudio (or PipeWire's PulseAudio server), same command lines and output.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { anotar } from '../../registro.js';
-import { anotarCompanero, carpetaCompaneros, ordenCompanero } from '../nucleo.js';
+import type { ListaProgramas, ProgramaSonando } from '../../ui/src/base/puente-tipos.js';
+import { anotarCompanero, carpetaCompaneros, ordenCompanero, type Lanzar } from '../nucleo.js';
 import { misPids as misPidsSistema } from './procesos.js';
 
 export const MAX_PROGRAMAS = 64;
@@ -19,26 +20,12 @@ export const TEXTO_SOLO_WINDOWS = 'Solo en Windows.';
 export const TEXTO_SIN_SESIONES = 'No se pudo leer el sonido de los programas.';
 export const TEXTO_RESPUESTA_INVALIDA = 'Respuesta inválida.';
 
-export interface ProgramaSonando {
-  pid: number;
-  exe: string;
-  activa: boolean;
-}
-
-export interface ListaProgramas {
-  ok: boolean;
-  apps: ProgramaSonando[];
-  error?: string;
-}
-
 /** The page that asked for a capture: its batches and end go there while it exists. */
 export interface PaginaAudio {
   viva(): boolean;
   pcm(id: string, datos: Uint8Array): void;
   fin(id: string, codigo: number | null): void;
 }
-
-export type Lanzar = (comando: string, args: string[], opciones: SpawnOptions) => ChildProcess;
 
 export interface OpcionesAudio {
   plataforma?: NodeJS.Platform;

@@ -3,10 +3,11 @@
 // and the stop. Windows talks to the registered camera filter through "orvel-camara.exe";
 // on Linux a v4l2loopback device labelled "Orvels Studio" is the camera and our own
 // emitter program feeds it.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, win32 } from 'node:path';
-import { anotarCompanero, carpetaCompaneros, leerCamClsid, ordenCompanero, type Orden } from '../nucleo.js';
+import type { ResultadoCamara } from '../../ui/src/base/puente-tipos.js';
+import { anotarCompanero, carpetaCompaneros, leerCamClsid, ordenCompanero, type Lanzar, type Orden } from '../nucleo.js';
 
 export const NOMBRE_CAMARA = 'Orvels Studio';
 export const ESPERA_LISTA_MS = 8_000;
@@ -14,13 +15,6 @@ export const ESPERA_CIERRE_MS = 1_500;
 /** Once a process has exited, how long its last error output may still take to arrive. */
 const ESPERA_SALIDA_MS = 300;
 export const SYSFS_V4L2 = '/sys/class/video4linux';
-
-export type Lanzar = (comando: string, args: string[], opciones: SpawnOptions) => ChildProcess;
-
-export interface ResultadoCamara {
-  ok: boolean;
-  error?: string;
-}
 
 export interface OpcionesCamara {
   plataforma?: NodeJS.Platform;

@@ -1,10 +1,11 @@
 // The speech worker: one long-lived process, one text line per request and per reply,
 // matched by id. Windows runs PowerShell with the script of script-windows.ts; Linux
 // runs our espeak-ng worker on the same protocol.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { anotar } from '../../registro.js';
-import { anotarCompanero, carpetaCompaneros, ordenCompanero, type Orden } from '../nucleo.js';
+import type { VozInstalada } from '../../ui/src/base/puente-tipos.js';
+import { anotarCompanero, carpetaCompaneros, ordenCompanero, type Lanzar, type Orden } from '../nucleo.js';
 import { argumentosVozWindows } from './script-windows.js';
 
 export const TEXTO_SOLO_WINDOWS = 'Las voces de Windows solo están en Windows.';
@@ -17,15 +18,6 @@ export const MAX_VOCES = 200;
 export const MAX_TEXTO = 5_000;
 /** An unfinished line longer than this is garbage, not a reply. */
 const TOPE_LINEA = 64 * 1024 * 1024;
-
-export interface VozInstalada {
-  id: string;
-  nombre: string;
-  idioma: string;
-  genero: string;
-}
-
-export type Lanzar = (comando: string, args: string[], opciones: SpawnOptions) => ChildProcess;
 
 export interface OpcionesVoz {
   plataforma?: NodeJS.Platform;
