@@ -4,6 +4,7 @@
 // PulseAudio (or PipeWire's PulseAudio server), same command lines and output.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { anotar } from '../../registro.js';
+import { sondear, type Sondeo } from '../../sondeo.js';
 import type { ListaProgramas, ProgramaSonando } from '../../ui/src/base/puente-tipos.js';
 import { anotarCompanero, carpetaCompaneros, ordenCompanero, type Lanzar } from '../nucleo.js';
 import { misPids as misPidsSistema } from './procesos.js';
@@ -55,7 +56,8 @@ interface Captura {
   proceso: ChildProcess;
   trozos: Buffer[];
   bytes: number;
-  reloj: NodeJS.Timeout;
+  /** Hands what came in to the page every 20 ms. */
+  lotes: Sondeo | null;
 }
 
 const fallaLista = (error: string): ListaProgramas => ({ ok: false, apps: [], error });
@@ -145,7 +147,7 @@ export function crearAudioPc(opciones: OpcionesAudio = {}): AudioPc {
     const c = capturas.get(clave);
     if (!c) return;
     capturas.delete(clave);
-    clearInterval(c.reloj);
+    c.lotes?.parar();
     try {
       c.proceso.kill();
     } catch {
@@ -163,18 +165,17 @@ export function crearAudioPc(opciones: OpcionesAudio = {}): AudioPc {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
     anotarCompanero(proceso);
-    const captura: Captura = {
-      proceso,
-      trozos: [],
-      bytes: 0,
-      reloj: setInterval(() => {
+    const captura: Captura = { proceso, trozos: [], bytes: 0, lotes: null };
+    captura.lotes = sondear(
+      () => {
         if (captura.bytes === 0) return;
         const lote = Buffer.concat(captura.trozos, captura.bytes);
         captura.trozos = [];
         captura.bytes = 0;
         if (pagina.viva()) pagina.pcm(id, lote);
-      }, LOTE_MS),
-    };
+      },
+      { cadaMs: LOTE_MS, inmediato: false },
+    );
     capturas.set(id, captura);
 
     return new Promise<string>((resolve, reject) => {
@@ -220,7 +221,7 @@ export function crearAudioPc(opciones: OpcionesAudio = {}): AudioPc {
           return;
         }
         capturas.delete(id);
-        clearInterval(captura.reloj);
+        captura.lotes?.parar();
         if (pagina.viva()) pagina.fin(id, codigo);
         fallo(`La captura se cerró (${codigo ?? senal}).`);
       });
