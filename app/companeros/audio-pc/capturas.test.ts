@@ -234,6 +234,19 @@ describe('capturas', () => {
     expect(a.activas).toBe(0);
   });
 
+  it('un compañero que escribe basura y rompe sus tuberías no tumba al anfitrión: la página recibe su fin y la siguiente captura arranca', async () => {
+    const { a, f } = audio(listo);
+    const pag = pagina();
+    const id = await a.capturar(pag, 4242);
+    const p = f.ultimo();
+    p.quejarse('\u0000\u00ff\ufffd sin sentido');
+    for (const t of ['stdin', 'stdout', 'stderr'] as const) p.romper(t);
+    p.salir(null, 'SIGPIPE');
+    await vaciar();
+    expect(pag.fines).toEqual([{ id, codigo: null }]);
+    expect(await a.capturar(pag, 4242)).toBe('a2');
+  });
+
   it('su salida de error va al registro con la etiqueta, cortada a 120 caracteres', async () => {
     const { a, f, lineas } = audio(listo);
     await a.capturar(pagina(), 4242);
