@@ -1,9 +1,10 @@
 // Saving a finished recording: the name cleaned, the system's save dialog in the Videos
 // folder (zenity on Linux), the bytes written where the creator says.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, extname, join, posix, win32 } from 'node:path';
+import { ejecutarConLimite } from '../comando.js';
 
 export const TITULO_GUARDAR = 'Guardar grabación';
 const NOMBRE_POR_DEFECTO = 'grabacion.mp4';
@@ -53,23 +54,20 @@ function hayPantalla(env: NodeJS.ProcessEnv): boolean {
 }
 
 /** zenity's save dialog: path on standard output, exit 1 on cancel. */
-function zenity(propuesta: string, extension: string, env: NodeJS.ProcessEnv): Promise<Eleccion> {
-  return new Promise((resolve) => {
-    execFile(
-      'zenity',
-      ['--file-selection', '--save', '--confirm-overwrite', `--title=${TITULO_GUARDAR}`, `--filename=${propuesta}`, `--file-filter=Video | *.${extension}`],
-      { env, encoding: 'utf8', maxBuffer: 64 * 1024 },
-      (error, salida, errores) => {
-        if (!error) {
-          const ruta = salida.replace(/\r?\n$/, '');
-          return resolve(ruta ? { ruta } : { cancelada: true });
-        }
-        // Missing, or it could not show itself: as if there were no dialog on this system.
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT' || /cannot open display/i.test(errores)) return resolve({ sinDialogo: true });
-        resolve({ cancelada: true });
-      },
-    );
-  });
+async function zenity(propuesta: string, extension: string, env: NodeJS.ProcessEnv): Promise<Eleccion> {
+  const r = await ejecutarConLimite(
+    'zenity',
+    ['--file-selection', '--save', '--confirm-overwrite', `--title=${TITULO_GUARDAR}`, `--filename=${propuesta}`, `--file-filter=Video | *.${extension}`],
+    // The creator takes the time they need.
+    { esperaMs: Number.POSITIVE_INFINITY, env, tope: 64 * 1024 },
+  );
+  if (r.codigo === 0 && !r.desbordado) {
+    const ruta = r.salida.toString('utf8').replace(/\r?\n$/, '');
+    return ruta ? { ruta } : { cancelada: true };
+  }
+  // Missing, or it could not show itself: as if there were no dialog on this system.
+  if ((r.fallo as NodeJS.ErrnoException | undefined)?.code === 'ENOENT' || /cannot open display/i.test(r.errores)) return { sinDialogo: true };
+  return { cancelada: true };
 }
 
 /**

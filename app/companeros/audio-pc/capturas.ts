@@ -3,6 +3,7 @@
 // batches every 20 ms. Windows runs "orvel-audio.exe"; Linux our own companion over
 // PulseAudio (or PipeWire's PulseAudio server), same command lines and output.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { ejecutarConLimite } from '../../comando.js';
 import { anotar } from '../../registro.js';
 import { sondear, type Sondeo } from '../../sondeo.js';
 import type { ListaProgramas, ProgramaSonando } from '../../ui/src/base/puente-tipos.js';
@@ -98,48 +99,23 @@ export function crearAudioPc(opciones: OpcionesAudio = {}): AudioPc {
   const capturas = new Map<string, Captura>();
   let capturaSeq = 0;
 
-  function sesiones(): Promise<ListaProgramas> {
-    if (!soportada) return Promise.resolve(fallaLista(TEXTO_SOLO_WINDOWS));
+  async function sesiones(): Promise<ListaProgramas> {
+    if (!soportada) return fallaLista(TEXTO_SOLO_WINDOWS);
     const orden = ordenCompanero('audio', ['sesiones'], plataforma, carpeta());
-    return new Promise((resolve) => {
-      let p: ChildProcess;
-      try {
-        p = lanzarProceso(orden.comando, orden.args, { windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] });
-      } catch {
-        resolve(fallaLista(TEXTO_SIN_SESIONES));
-        return;
-      }
-      anotarCompanero(p);
-      let salida = '';
-      let hecho = false;
-      const acabar = (r: ListaProgramas) => {
-        if (hecho) return;
-        hecho = true;
-        clearTimeout(limite);
-        resolve(r);
-      };
-      const limite = setTimeout(() => {
-        try {
-          p.kill();
-        } catch {
-          // gone meanwhile
-        }
-        acabar(fallaLista(TEXTO_SIN_SESIONES));
-      }, ESPERA_SESIONES_MS);
-      p.stdout?.on('data', (d: Buffer) => {
-        if (salida.length < 1_000_000) salida += d.toString('utf8');
-      });
-      p.once('error', () => acabar(fallaLista(TEXTO_SIN_SESIONES)));
-      p.once('close', (codigo) => {
-        if (codigo !== 0) return acabar(fallaLista(TEXTO_SIN_SESIONES));
-        Promise.resolve()
-          .then(propios)
-          .then(
-            (mios) => acabar(leerSesiones(salida, mios)),
-            () => acabar(leerSesiones(salida, new Set([pidPropio]))),
-          );
-      });
+    const r = await ejecutarConLimite(orden.comando, orden.args, {
+      esperaMs: ESPERA_SESIONES_MS,
+      lanzar: lanzarProceso,
+      alLanzar: anotarCompanero,
+      tope: 1_000_000,
     });
+    if (r.codigo !== 0) return fallaLista(TEXTO_SIN_SESIONES);
+    // A list cut at its limit does not read and says so.
+    const salida = r.salida.toString('utf8');
+    try {
+      return leerSesiones(salida, await propios());
+    } catch {
+      return leerSesiones(salida, new Set([pidPropio]));
+    }
   }
 
   function parar(id: unknown): void {

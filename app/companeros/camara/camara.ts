@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, win32 } from 'node:path';
+import { ejecutarConLimite } from '../../comando.js';
 import type { ResultadoCamara } from '../../ui/src/base/puente-tipos.js';
 import { anotarCompanero, carpetaCompaneros, leerCamClsid, ordenCompanero, type Lanzar, type Orden } from '../nucleo.js';
 
@@ -86,19 +87,12 @@ export async function dispositivoCamara(sysfs: string = SYSFS_V4L2): Promise<str
   return null;
 }
 
-/** Runs a command without a window; answers its exit code, null when it could not start. */
-function ejecutar(lanzar: Lanzar, orden: Orden): Promise<number | null> {
-  return new Promise((resolve) => {
-    let p: ChildProcess;
-    try {
-      p = lanzar(orden.comando, orden.args, { windowsHide: true, stdio: 'ignore' });
-    } catch {
-      resolve(null);
-      return;
-    }
-    p.once('error', () => resolve(null));
-    p.once('exit', (codigo) => resolve(codigo));
-  });
+/**
+ * Runs a command without a window; answers its exit code, null when it could not start.
+ * No time limit: the installer waits for the creator's answer to the elevation prompt.
+ */
+async function ejecutar(lanzar: Lanzar, orden: Orden): Promise<number | null> {
+  return (await ejecutarConLimite(orden.comando, orden.args, { esperaMs: Number.POSITIVE_INFINITY, lanzar })).codigo;
 }
 
 /** Closes a companion's input and ends it if it has not exited 1.5 s later. */

@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import { cuidarTuberias } from '../nucleo.js';
 import { dispositivoCamara, medidaValida, SYSFS_V4L2 } from './camara.js';
 
 const sysfs = process.env.ORVELS_V4L2_SYS || SYSFS_V4L2;
@@ -61,7 +62,7 @@ async function emitir(): Promise<void> {
   let lista = false;
   let errores = '';
   let cerrando = false;
-  ff.stdin.on('error', () => {});
+  cuidarTuberias(ff);
   ff.once('error', () => fallar('sin-ffmpeg', 4));
   ff.stderr.on('data', (d: Buffer) => {
     if (errores.length < 8192) errores += d.toString('utf8');
