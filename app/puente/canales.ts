@@ -4,6 +4,7 @@ import type { Camara } from '../companeros/camara/camara.js';
 import type { AudioPuente } from '../companeros/canales.js';
 import type { PaginaPuente } from '../companeros/nucleo.js';
 import type { Voz } from '../companeros/voz/voz.js';
+import { leerNumero } from '../numeros.js';
 import { abrirAfuera, elegir, esPaginaPropia, permitido, type MarcoLlamada } from '../politica.js';
 import type { PantallaDisponible } from '../ui/src/base/puente-tipos.js';
 
@@ -89,10 +90,7 @@ function texto(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-function numeroOUno(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number.NaN;
-  return Number.isFinite(n) && n !== 0 ? n : 1;
-}
+const numeroOUno = (v: unknown): number => leerNumero(v, { porDefecto: 1, soloNumeros: true, ceroEsFalta: true });
 
 /** "ovs:datos" is answered when the bridge script is made (see puente.ts); it is first in the order. */
 export const CANAL_DATOS = 'ovs:datos';

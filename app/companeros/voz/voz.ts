@@ -3,6 +3,7 @@
 // runs our espeak-ng worker on the same protocol.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
+import { leerNumero } from '../../numeros.js';
 import { anotar } from '../../registro.js';
 import type { VozInstalada } from '../../ui/src/base/puente-tipos.js';
 import { anotarCompanero, carpetaCompaneros, ordenCompanero, type Lanzar, type Orden } from '../nucleo.js';
@@ -46,9 +47,7 @@ export const textoBase64 = (b64: string): string => Buffer.from(b64, 'base64').t
 
 /** Plain decimal with a dot; 1 for anything that is not a usable number. */
 export function numeroLinea(valor: unknown): string {
-  const n = Number(valor);
-  if (!Number.isFinite(n)) return '1';
-  return String(Math.round(Math.max(-1e6, Math.min(1e6, n)) * 1e4) / 1e4);
+  return String(Math.round(leerNumero(valor, { porDefecto: 1, min: -1e6, max: 1e6 }) * 1e4) / 1e4);
 }
 
 export function ordenTrabajadorVoz(plataforma: NodeJS.Platform, carpeta: string): Orden {
