@@ -129,7 +129,7 @@ try {
 }
 
 try {
-  // Steps 2 and 3: store and local server.
+  // The store and the local server.
   servidor = await iniciarServidorLocal({ carpeta, clave: CLAVE, ui: process.env.ORVELS_UI?.trim() || undefined });
 } catch (e) {
   // Without its store or a port the program cannot serve its pages: it ends, lock and browser with it.
@@ -140,10 +140,10 @@ console.log(`${NOMBRE_PRODUCTO} escuchando en ${origen()}`);
 const s = shell!;
 const p = puente!;
 
-// Step 4: permissions for the own origins (the server listens on 127.0.0.1; pages load from localhost).
+// Camera, microphone and the rest only for the own origins, before any page loads (the server listens on 127.0.0.1; pages load from localhost).
 await s.permisos([`http://localhost:${puertoLocal()}`, `http://127.0.0.1:${puertoLocal()}`], PERMISOS);
 
-// Step 5: the WHIP relay reaches the main window from now on.
+// OBS's WHIP output reaches the main window from now on; its answers come back on the bridge.
 const whip = crearReleWhip({
   ofrecer: (id, sdp) => p.aVentana(s.principal(), 'ovs:whip-oferta', [id, sdp]),
   hayVentana: () => s.principal() !== null,
@@ -151,7 +151,7 @@ const whip = crearReleWhip({
 });
 servidor!.ponerWhip((req, res, ruta) => whip.atender(req, res, ruta));
 
-// Step 6: the bridge channels in their order, carried on the server's upgrade requests.
+// The bridge channels in their order, carried on the server's upgrade requests.
 const poker = new Poker({
   abrirVentana: (url, reglas) => s.abrirVentana('poker', url, reglas),
   api: servidorApi,
@@ -186,7 +186,7 @@ p.registrar(
 ponerProcesosShell(() => s.procesos());
 p.conectar(servidor!.servidor, puertoLocal);
 
-// Step 7: the start lines of the log.
+// The start lines of the log, once the program can serve.
 anotarInicio();
 const g = await s.graficos().catch(() => null);
 if (g) {
@@ -197,5 +197,5 @@ if (g) {
   if (g.dispositivos.length) anotar(`GPU: ${g.dispositivos.map((d) => `${d.vendor}:${d.device}${d.activo ? '*' : ''}`).join(' ')}`);
 }
 
-// Step 8: the main window at "/".
+// Last the main window at "/": everything it asks for is in place.
 await s.abrirPrincipal(`${origen()}/`);
