@@ -1,6 +1,5 @@
 // Saving a finished recording: the name cleaned, the system's save dialog in the Videos
 // folder (zenity on Linux), the bytes written where the creator says.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, extname, join, posix, win32 } from 'node:path';
@@ -27,17 +26,15 @@ export function extensionDe(nombre: string): string {
   return e || 'mp4';
 }
 
-export function carpetaVideos(env: NodeJS.ProcessEnv = process.env, plataforma: NodeJS.Platform = process.platform): string {
+export async function carpetaVideos(env: NodeJS.ProcessEnv = process.env, plataforma: NodeJS.Platform = process.platform): Promise<string> {
   if (plataforma === 'win32') return win32.join(env.USERPROFILE || homedir(), 'Videos');
   const casa = env.HOME || homedir();
   if (plataforma === 'linux') {
-    try {
-      const ruta = execFileSync('xdg-user-dir', ['VIDEOS'], { env, encoding: 'utf8', timeout: 3_000, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      // Unset, it answers the home folder itself; the usual folder is "Videos" inside it.
-      if (ruta && ruta !== casa && ruta !== `${casa}/`) return ruta;
-    } catch {
-      // no xdg-user-dirs: the usual folder
-    }
+    // Without xdg-user-dirs, the usual folder.
+    const r = await ejecutarConLimite('xdg-user-dir', ['VIDEOS'], { esperaMs: 3_000, env });
+    const ruta = r.codigo === 0 ? r.salida.toString('utf8').trim() : '';
+    // Unset, it answers the home folder itself; the usual folder is "Videos" inside it.
+    if (ruta && ruta !== casa && ruta !== `${casa}/`) return ruta;
   }
   return posix.join(casa, plataforma === 'darwin' ? 'Movies' : 'Videos');
 }
@@ -88,7 +85,7 @@ export async function elegirRuta(nombre: string, o: OpcionesDialogo = {}): Promi
   }
   const plataforma = o.plataforma ?? process.platform;
   if (plataforma !== 'linux' || !hayPantalla(env)) return { sinDialogo: true };
-  return zenity(join(carpetaVideos(env, plataforma), nombre), extensionDe(nombre), env);
+  return zenity(join(await carpetaVideos(env, plataforma), nombre), extensionDe(nombre), env);
 }
 
 /** "ovs:guardar" after its guard: the saved path, or null when the creator cancels. A failed write throws. */
@@ -99,7 +96,7 @@ export async function guardarArchivo(nombre: unknown, datos: Uint8Array | null, 
   let ruta: string;
   if ('sinDialogo' in eleccion) {
     // No dialog on this system: straight into the Videos folder under the cleaned name.
-    const carpeta = carpetaVideos(o.env ?? process.env, o.plataforma ?? process.platform);
+    const carpeta = await carpetaVideos(o.env ?? process.env, o.plataforma ?? process.platform);
     if (!existsSync(carpeta)) mkdirSync(carpeta, { recursive: true });
     ruta = join(carpeta, limpio);
   } else {
