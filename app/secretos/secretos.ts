@@ -3,9 +3,11 @@
 // in the data folder. Linux: the Secret Service through secret-tool when a keyring answers,
 // else a file only the user may read in the data folder. The secret travels on standard input
 // and output only: never in a command line, an environment variable or the log.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { chmodSync, existsSync, readFileSync, renameSync, rmSync, writeFileSync, openSync, fsyncSync, closeSync } from 'node:fs';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { ejecutarConLimite } from '../comando.js';
+import { escribirAtomico } from '../estudio-local/escritura.js';
 
 export type Lanzar = (comando: string, args: string[], opciones: SpawnOptions) => ChildProcess;
 
@@ -50,58 +52,10 @@ export const ordenGuardarLlavero = (): Orden => ({ comando: 'secret-tool', args:
 export const ordenLeerLlavero = (): Orden => ({ comando: 'secret-tool', args: ['lookup', ...ATRIBUTOS] });
 export const ordenBorrarLlavero = (): Orden => ({ comando: 'secret-tool', args: ['clear', ...ATRIBUTOS] });
 
-interface Salida {
-  codigo: number | null;
-  salida: string;
-  error: string;
-}
-
 /** Runs a command with `entrada` on its standard input; a missing program or the time limit answer code null. */
-function ejecutar(lanzar: Lanzar, orden: Orden, entrada: string, env?: NodeJS.ProcessEnv): Promise<Salida> {
-  return new Promise((responder) => {
-    let p: ChildProcess;
-    const salida: Buffer[] = [];
-    const error: Buffer[] = [];
-    let hecho = false;
-    const fin = (codigo: number | null) => {
-      if (hecho) return;
-      hecho = true;
-      clearTimeout(limite);
-      responder({ codigo, salida: Buffer.concat(salida).toString('utf8'), error: Buffer.concat(error).toString('utf8') });
-    };
-    const limite = setTimeout(() => {
-      p?.kill();
-      fin(null);
-    }, ESPERA_MS);
-    try {
-      p = lanzar(orden.comando, orden.args, { windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'], env });
-    } catch {
-      fin(null);
-      return;
-    }
-    p.on('error', () => fin(null));
-    p.stdout?.on('data', (d: Buffer) => salida.push(d));
-    p.stderr?.on('data', (d: Buffer) => error.push(d));
-    p.stdout?.on('error', () => {});
-    p.stderr?.on('error', () => {});
-    p.stdin?.on('error', () => {});
-    p.on('close', (codigo: number | null) => fin(codigo));
-    p.stdin?.end(entrada);
-  });
-}
-
-/** Writes a file only its owner can read: a temporary file beside it, synced, then renamed over it. */
-function escribirPrivado(ruta: string, texto: string): void {
-  const temporal = `${ruta}.${process.pid}.tmp`;
-  writeFileSync(temporal, texto, { mode: 0o600 });
-  chmodSync(temporal, 0o600);
-  const fd = openSync(temporal, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temporal, ruta);
+async function ejecutar(lanzar: Lanzar | undefined, orden: Orden, entrada: string, env?: NodeJS.ProcessEnv): Promise<{ codigo: number | null; salida: string }> {
+  const r = await ejecutarConLimite(orden.comando, orden.args, { esperaMs: ESPERA_MS, entrada, env, lanzar, tope: 64 * 1024 });
+  return { codigo: r.codigo, salida: r.salida.toString('utf8') };
 }
 
 function leerArchivo(ruta: string): string {
@@ -131,7 +85,7 @@ export interface OpcionesAlmacen {
 
 export function crearAlmacenSecreto(o: OpcionesAlmacen): AlmacenSecreto {
   const plataforma = o.plataforma ?? process.platform;
-  const lanzar: Lanzar = o.lanzar ?? spawn;
+  const lanzar = o.lanzar;
   if (plataforma === 'win32') {
     const ruta = join(o.carpeta, ARCHIVO_WINDOWS);
     return {
@@ -151,7 +105,7 @@ export function crearAlmacenSecreto(o: OpcionesAlmacen): AlmacenSecreto {
         const protegido = r.codigo === 0 ? r.salida.trim() : '';
         if (!/^[A-Za-z0-9+/=]+$/.test(protegido)) return false;
         try {
-          escribirPrivado(ruta, protegido);
+          escribirAtomico(ruta, protegido, 0o600);
           return true;
         } catch {
           return false;
@@ -180,7 +134,7 @@ export function crearAlmacenSecreto(o: OpcionesAlmacen): AlmacenSecreto {
         return true;
       }
       try {
-        escribirPrivado(ruta, texto);
+        escribirAtomico(ruta, texto, 0o600);
         return true;
       } catch {
         return false;
