@@ -55,6 +55,53 @@ export function limpiarMensajeServicio(mensaje: unknown): string {
   return typeof mensaje === 'string' ? mensaje.replace(CODIGO_SERVICIO, '') : '';
 }
 
+const LARGO_DETALLE = 480;
+
+/** The JSON text of a value, or undefined for one that has none (a function, a loop). */
+function comoJson(v: unknown): string | undefined {
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A client event's fields as JSON within 480 characters. The longest field is shortened
+ * first, one at a time, so a long error text never cuts the JSON or the fields after it.
+ */
+export function detalleEvento(campos: Record<string, unknown>, largo = LARGO_DETALLE): string {
+  const r: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(campos)) {
+    const t = comoJson(v);
+    if (t !== undefined) r[k] = v;
+  }
+  for (;;) {
+    const texto = comoJson(r) ?? '{}';
+    if (texto.length <= largo) return texto;
+    const claves = Object.keys(r);
+    let peor = '';
+    let largoPeor = -1;
+    for (const k of claves) {
+      const n = (comoJson(r[k]) ?? '').length;
+      if (n > largoPeor) {
+        peor = k;
+        largoPeor = n;
+      }
+    }
+    const valor = typeof r[peor] === 'string' ? (r[peor] as string) : comoJson(r[peor]) ?? '';
+    if (largoPeor <= 2 || !valor) {
+      delete r[claves[claves.length - 1]];
+      continue;
+    }
+    // Escapes make the JSON longer than the text: cut by the excess, at least one character.
+    const sobra = texto.length - largo;
+    const cortado = Array.from(valor);
+    r[peor] = cortado.slice(0, Math.max(0, cortado.length - Math.max(1, sobra) - 1)).join('') + '…';
+    if ((r[peor] as string).length >= valor.length) r[peor] = '';
+  }
+}
+
 function accesoDe(r: RespuestaApi | null): { token: string; url: string } | null {
   const d = r && r.status === true ? (r.data as Record<string, unknown> | null | undefined) : null;
   if (!d || typeof d !== 'object') return null;
@@ -341,9 +388,8 @@ export class Publicador {
         }
         void this.volver().then((r) => {
           if (r.ok) return;
-          this.salaAjena = null;
           anunciarVivo(null);
-          avisar(this.onCortado);
+          this.finDeLive(false);
         });
       });
       this.room = propia;
@@ -388,7 +434,7 @@ export class Publicador {
       const propia = nueva;
       this.manejadoresMovida(propia, (motivo) => {
         anunciarVivo(null);
-        if (motivo !== MOTIVO_CLIENTE) avisar(this.onCortado);
+        this.finDeLive(motivo === MOTIVO_CLIENTE);
       });
       const previa = this.room;
       this.room = propia;
@@ -426,6 +472,20 @@ export class Publicador {
     this.relojDirecto = setInterval(() => void this.elegir(directa), CADA_ELEGIR_MS);
   }
 
+  /**
+   * The room of the live went away for good. Nobody is left to end the service's live after
+   * an unexpected loss, so it is ended here at once (without waiting for the answer).
+   */
+  private finDeLive(pedido: boolean): void {
+    const habia = this.publicado !== null;
+    if (habia) this.finales++;
+    this.publicado = null;
+    this.salaAjena = null;
+    if (pedido) return;
+    if (habia) this.enviar('misc/endLive', {});
+    avisar(this.onCortado);
+  }
+
   // --- going live -----------------------------------------------------------------------------
 
   private eventoCliente(sala: string): EventoCliente {
@@ -437,13 +497,7 @@ export class Publicador {
         texto = '';
       }
       this.anotar(`live/${nombre}`, true, texto.slice(0, 160));
-      let detalle = '';
-      try {
-        detalle = JSON.stringify({ sala, ...campos }).slice(0, 480);
-      } catch {
-        detalle = JSON.stringify({ sala }).slice(0, 480);
-      }
-      this.enviar('misc/clientEvent', { type: `studio_${nombre}`, detail: detalle });
+      this.enviar('misc/clientEvent', { type: `studio_${nombre}`, detail: detalleEvento({ sala, ...campos }) });
     };
   }
 
@@ -471,7 +525,7 @@ export class Publicador {
       anunciarVivo(null);
       const pedido = motivo === MOTIVO_CLIENTE;
       this.anotar('live/desconectado', pedido, `motivo ${motivo}`);
-      if (!pedido) avisar(this.onCortado);
+      this.finDeLive(pedido);
     });
   }
 
