@@ -311,29 +311,33 @@ function sanearEntrada(crudo: unknown): EntradaAudio | null {
   };
 }
 
+const idDado = (v: unknown): string | undefined => (typeof v === 'string' && v.trim() ? v : undefined);
+
 /**
  * The whole project as stored, or null when nothing usable is left (no list of scenes, or
- * none of its members is a scene). Ids missing or used twice get new ones, so the
- * uniqueness that the engine's media map relies on holds again.
+ * none of its members is a scene). Ids missing or used twice are repaired so that the
+ * uniqueness the engine's media map relies on holds again. The repair depends only on the
+ * record: the engine sanitizes every project it is given, and a new id on each pass would
+ * close and reopen that source's media every time.
  */
 export function sanearProyecto(crudo: unknown): Proyecto | null {
   if (!esObjeto(crudo) || !Array.isArray(crudo.escenas)) return null;
   const usados = new Set<string>();
   const unico = (id: string): string => {
     let v = id;
-    while (usados.has(v)) v = nuevoId();
+    for (let n = 2; usados.has(v); n++) v = `${id}-${n}`;
     usados.add(v);
     return v;
   };
   const escenas: Escena[] = [];
-  for (const e of crudo.escenas) {
+  for (const [i, e] of crudo.escenas.entries()) {
     if (!esObjeto(e)) continue;
-    const id = unico(typeof e.id === 'string' && e.id.trim() ? e.id : nuevoId());
+    const id = unico(idDado(e.id) ?? `e${i}`);
     const fuentes: Fuente[] = [];
-    for (const c of Array.isArray(e.fuentes) ? e.fuentes : []) {
+    for (const [j, c] of (Array.isArray(e.fuentes) ? e.fuentes : []).entries()) {
       const f = sanearFuente(c);
       if (!f) continue;
-      f.id = unico(f.id);
+      f.id = unico(idDado((c as Crudo).id) ?? `f${i}x${j}`);
       fuentes.push(f);
     }
     escenas.push({ id, nombre: texto(e.nombre, `Escena ${escenas.length + 1}`), fuentes });
@@ -360,10 +364,10 @@ export function sanearProyecto(crudo: unknown): Proyecto | null {
   if (Array.isArray(crudo.appsApagadas)) p.appsApagadas = crudo.appsApagadas.filter((a): a is string => typeof a === 'string').map((a) => a.toLowerCase());
   if (Array.isArray(crudo.entradas)) {
     p.entradas = [];
-    for (const c of crudo.entradas) {
+    for (const [k, c] of crudo.entradas.entries()) {
       const en = sanearEntrada(c);
       if (!en) continue;
-      en.id = unico(en.id);
+      en.id = unico(idDado((c as Crudo).id) ?? `i${k}`);
       p.entradas.push(en);
     }
   }
