@@ -197,6 +197,32 @@ describe('vigía de la salida', () => {
     expect(r.avisos.some((a) => a.includes('pista_caida'))).toBe(true);
   });
 
+  it('tras un rehecho también vigila la pista estable de la salida: caída, se rehace y la salida recibe otra viva', async () => {
+    const p = await abrir();
+    const r = await p.evaluate(async () => {
+      const b = window.banco;
+      const salida = new MediaStream([b.motor.pistaMezcla()]);
+      b.estado.salida = salida;
+      await b.motor.iniciarAudio();
+      await b.motor.rehacerSalidaAudio('prueba');
+      const avisos: string[] = [];
+      const warn = console.warn;
+      console.warn = (...a: unknown[]) => {
+        avisos.push(a.join(' '));
+      };
+      // The recordings' track ends while the publisher's one stays live.
+      const estable = salida.getAudioTracks()[0];
+      estable.stop();
+      for (let i = 0; i < 5; i++) b.reloj.avanzar(1000);
+      console.warn = warn;
+      const nueva = salida.getAudioTracks()[0];
+      return { rehechas: b.rehechas.length, avisos, viva: nueva?.readyState, distinta: nueva !== estable, cuantas: salida.getAudioTracks().length };
+    });
+    expect(r.rehechas).toBe(2);
+    expect(r.avisos.some((a) => a.includes('pista_caida'))).toBe(true);
+    expect(r).toMatchObject({ viva: 'live', distinta: true, cuantas: 1 });
+  });
+
   it('lo que se graba de la salida sigue grabando, con sonido, a través del arranque y de los rehechos', async () => {
     const p = await abrir();
     const r = await p.evaluate(async () => {

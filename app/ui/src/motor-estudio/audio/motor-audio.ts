@@ -517,8 +517,11 @@ export class MotorAudio {
     }
     const entra = Math.max(0, ...Object.values(this.niveles()));
     const sale = picoDe(this.medidorMaestro, this.bufMaestro);
-    const pista = this.destino?.stream.getAudioTracks()[0];
-    const caida = !pista || pista.readyState !== 'live' || pista.muted;
+    // Both tracks count: the publisher's and, after a rebuild, the stable one recordings use.
+    const caida = [this.destino, this.destinoSalida].some((d) => {
+      const pista = d?.stream.getAudioTracks()[0];
+      return !pista || pista.readyState !== 'live' || pista.muted;
+    });
     const muda = entra > 0.02 && sale < 0.0005;
     if (!caida && !muda) {
       this.mudoDesde = 0;
