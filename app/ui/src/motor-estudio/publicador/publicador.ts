@@ -1,6 +1,7 @@
 // The publisher: the studio's canvas and mix in the creator's room, moves into a co-host's
 // room and back, the direct camera, the processor-load rule and the outbound statistics.
 import type { RespuestaApi } from '../../base/api';
+import { sondear, type Sondeo } from '../../base/sondeo';
 import { anunciarSala, anunciarVivo } from './anuncios';
 import { ESPERA_CANDIDATO_MS, OPCIONES_AUDIO, PISTA_VIDEO, TIEMPO_CONEXION_MS, opcionesVideo, type Calidad } from './calidades';
 import { lecturaCodificador, muestraCalidad } from './estadisticas';
@@ -147,7 +148,8 @@ export class Publicador {
   lienzo: MediaStreamTrack | null = null;
   origenDirecto: MediaStreamTrack | null = null;
   copiaDirecta: MediaStreamTrack | null = null;
-  relojDirecto: ReturnType<typeof setInterval> | null = null;
+  /** The direct-camera choice (or, without one, the check on the published video) every 300 ms. */
+  relojDirecto: Sondeo | null = null;
   cambiando = false;
   directo = false;
   onDirecto: ((si: boolean) => void) | null = null;
@@ -309,7 +311,7 @@ export class Publicador {
 
   /** Releases the direct camera; the canvas track itself is never stopped here. */
   soltarDirecto(): void {
-    if (this.relojDirecto) clearInterval(this.relojDirecto);
+    this.relojDirecto?.parar();
     this.relojDirecto = null;
     const soltar = this.soltarEscuchaCopia;
     this.soltarEscuchaCopia = null;
@@ -467,9 +469,8 @@ export class Publicador {
     this.pubVideo = pub;
     this.origenDirecto = null;
     this.vigilarCpu(room);
-    void this.elegir(directa);
-    if (this.relojDirecto) clearInterval(this.relojDirecto);
-    this.relojDirecto = setInterval(() => void this.elegir(directa), CADA_ELEGIR_MS);
+    this.relojDirecto?.parar();
+    this.relojDirecto = sondear(() => this.elegir(directa), { cadaMs: CADA_ELEGIR_MS });
   }
 
   /**
@@ -590,9 +591,9 @@ export class Publicador {
           if (directa) {
             await this.elegir(directa);
             if (!vigente() || this.room !== propia) throw new FalloArranque(a.cancelado ? 'cancelado por el anfitrión' : 'la sala se cerró al empezar');
-            this.relojDirecto = setInterval(() => void this.elegir(directa), CADA_ELEGIR_MS);
+            this.relojDirecto = sondear(() => this.elegir(directa), { cadaMs: CADA_ELEGIR_MS, inmediato: false });
           } else {
-            this.relojDirecto = setInterval(() => void this.asegurarVideo(), CADA_ELEGIR_MS);
+            this.relojDirecto = sondear(() => this.asegurarVideo(), { cadaMs: CADA_ELEGIR_MS, inmediato: false });
           }
         }
         await marcarFicha(sala, this.s);
@@ -667,15 +668,12 @@ export class Publicador {
     let reintento = 0;
     let espera = ESPERA_CPU_MS;
     let ultimo = '';
-    let ocupada = false;
-    const reloj = setInterval(async () => {
+    const regla = sondear(async () => {
       if (this.room !== room) {
-        clearInterval(reloj);
+        regla.parar();
         this.reglasCpu.delete(room);
         return;
       }
-      if (ocupada) return;
-      ocupada = true;
       try {
         const pub = room.publicacion(PISTA_VIDEO);
         if (!pub?.emisor) return;
@@ -707,18 +705,16 @@ export class Publicador {
         }
       } catch {
         /* the next poll tries again */
-      } finally {
-        ocupada = false;
       }
-    }, CADA_CPU_MS);
+    }, { cadaMs: CADA_CPU_MS, inmediato: false });
   }
 
   /** Samples the outbound video every 15 s into the log, and a share of the samples to the service. */
   medirCalidad(room: SalaVideo, evento: EventoCliente): void {
     let n = 0;
-    const reloj = setInterval(async () => {
+    const sondeo = sondear(async () => {
       if (this.room !== room) {
-        clearInterval(reloj);
+        sondeo.parar();
         return;
       }
       try {
@@ -731,7 +727,7 @@ export class Publicador {
       } catch {
         /* a failed read skips the sample */
       }
-    }, CADA_CALIDAD_MS);
+    }, { cadaMs: CADA_CALIDAD_MS, inmediato: false });
   }
 
   // --- ending ---------------------------------------------------------------------------------
