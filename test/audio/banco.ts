@@ -207,6 +207,11 @@ export function montarBanco(op: OpcionesBanco = {}) {
   return {
     motor,
     reloj,
+    /** Moves the clock and lets the polls that ran on the way schedule their next tick. */
+    async pasar(ms: number) {
+      reloj.avanzar(ms);
+      await new Promise<void>((r) => setTimeout(r, 0));
+    },
     lineas,
     rehechas,
     elegidas,

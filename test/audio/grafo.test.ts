@@ -151,7 +151,7 @@ describe('vigía de la salida', () => {
       // A muted microphone is no sound going in.
       await b.poner({ micSilencio: true });
       await b.hasta(() => b.picoMezcla() < 0.0005, 8000, 'mezcla callada');
-      for (let i = 0; i < 6; i++) b.reloj.avanzar(1000);
+      for (let i = 0; i < 6; i++) await b.pasar(1000);
       const conMicCallado = b.rehechas.length;
       await b.poner({ micSilencio: false });
       await b.hasta(() => b.nivel('mic') > 0.45, 8000, 'micrófono otra vez');
@@ -159,7 +159,7 @@ describe('vigía de la salida', () => {
       await b.hasta(() => b.picoMezcla() < 0.0005, 8000, 'maestro roto');
       const vista: number[] = [];
       for (let i = 1; i <= 5; i++) {
-        b.reloj.avanzar(1000);
+        await b.pasar(1000);
         vista.push(b.rehechas.length);
       }
       console.warn = warn;
@@ -186,10 +186,10 @@ describe('vigía de la salida', () => {
         avisos.push(a.join(' '));
       };
       b.rehechas[0].stop();
-      for (let i = 0; i < 5; i++) b.reloj.avanzar(1000);
+      for (let i = 0; i < 5; i++) await b.pasar(1000);
       console.warn = warn;
       await b.motor.ac!.suspend();
-      b.reloj.avanzar(1000);
+      await b.pasar(1000);
       await b.hasta(() => b.motor.ac!.state === 'running', 8000, 'grafo reanudado');
       return { rehechas: b.rehechas.length, avisos };
     });
@@ -213,7 +213,7 @@ describe('vigía de la salida', () => {
       // The recordings' track ends while the publisher's one stays live.
       const estable = salida.getAudioTracks()[0];
       estable.stop();
-      for (let i = 0; i < 5; i++) b.reloj.avanzar(1000);
+      for (let i = 0; i < 5; i++) await b.pasar(1000);
       console.warn = warn;
       const nueva = salida.getAudioTracks()[0];
       return { rehechas: b.rehechas.length, avisos, viva: nueva?.readyState, distinta: nueva !== estable, cuantas: salida.getAudioTracks().length };

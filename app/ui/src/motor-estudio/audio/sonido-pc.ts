@@ -4,6 +4,7 @@
 import type { ProgramaSonando } from '../../base/puente-tipos';
 import { numeroEntre } from '../../base/numeros';
 import type { Cancelar } from '../../base/reloj';
+import { sondear, type Sondeo } from '../../base/sondeo';
 import { deslizar, desconectar, type CanalAudio } from './canal';
 import type { EntornoAudio, MediosPagina, PuenteSonido } from './entorno';
 import { muestrasDeLote } from './muestras';
@@ -47,6 +48,7 @@ export interface GrafoPc {
   cambio(): void;
 }
 
+const CADA_PROGRAMAS_MS = 3000;
 const AVISO_LISTA = 'No se pudo leer el sonido de los programas.';
 const AVISO_SIN_PCM = 'Este Windows no deja separar el sonido por programa.';
 
@@ -66,7 +68,7 @@ export class SonidoPc {
   programas = new Map<number, ProgramaCapturado>();
   porId = new Map<string, AudioWorkletNode>();
   apagadas = new Set<string>();
-  private relojProgramas: Cancelar | null = null;
+  private relojProgramas: Sondeo | null = null;
   private refrescando = false;
   programasSonando: ProgramaSonando[] = [];
   avisoProgramas = '';
@@ -113,8 +115,7 @@ export class SonidoPc {
         const bus = ac.createGain();
         this.pc = { modo: 'programas', canal: this.g.canal(bus), bus, propio: false };
         void this.prepararPcm();
-        this.relojProgramas = this.g.entorno.reloj.cada(() => void this.refrescarProgramas(), 3000);
-        void this.refrescarProgramas();
+        this.relojProgramas = sondear(() => this.refrescarProgramas(), { cadaMs: CADA_PROGRAMAS_MS, reloj: this.g.entorno.reloj });
         this.g.cambio();
       } else {
         void this.refrescarProgramas();
@@ -306,7 +307,7 @@ export class SonidoPc {
   }
 
   soltarPc(): void {
-    this.relojProgramas?.();
+    this.relojProgramas?.parar();
     this.relojProgramas = null;
     const apps = this.apps();
     const parar = (id: string) => {

@@ -2,7 +2,8 @@
 // went mute, or a mix that stays silent while its channels carry sound, for 4 s in a row,
 // leads to a rebuild: a fresh destination for the publisher, the stable one of the output
 // fed again (and replaced only when its track has ended).
-import type { Cancelar, Reloj } from '../../base/reloj';
+import type { Reloj } from '../../base/reloj';
+import { sondear, type Sondeo } from '../../base/sondeo';
 import { picoDe } from './canal';
 
 /** What the watchdog reads and renews in the audio engine. */
@@ -44,7 +45,7 @@ function separar(maestro: GainNode, destino: AudioNode): void {
 export class VigiaSalida {
   mudoDesde = 0;
   rehechos = 0;
-  private cancelar: Cancelar | null = null;
+  private sondeo: Sondeo | null = null;
 
   constructor(
     private readonly grafo: GrafoVigilado,
@@ -52,13 +53,13 @@ export class VigiaSalida {
   ) {}
 
   vigilar(): void {
-    this.cancelar?.();
-    this.cancelar = this.reloj.cada(() => this.revisar(), 1000);
+    this.sondeo?.parar();
+    this.sondeo = sondear(() => this.revisar(), { cadaMs: 1000, reloj: this.reloj, inmediato: false });
   }
 
   parar(): void {
-    this.cancelar?.();
-    this.cancelar = null;
+    this.sondeo?.parar();
+    this.sondeo = null;
   }
 
   private revisar(): void {
