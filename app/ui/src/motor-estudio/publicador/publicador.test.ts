@@ -1,7 +1,7 @@
 // The publisher against a fake room, the service double (real room tokens) and the document
 // database in memory, on a controlled clock.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearBaseDatosMemoria, type BaseDatosMemoria } from '../../base/base-datos-memoria';
+import { crearBaseDatosMemoria, type BaseDatosMemoria } from '../../../../../test/doble-base-datos/base-datos-memoria';
 import { fallo, iniciarDobleServicio, sobre, type DobleServicio } from '../../../../../test/doble-servicio/doble';
 import { guionSalas, llamarDoble, type GuionSalas } from '../../../../../test/doble-servicio/salas';
 import {
