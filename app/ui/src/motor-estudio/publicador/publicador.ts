@@ -4,15 +4,17 @@ import type { RespuestaApi } from '../../base/api';
 import { sondear, type Sondeo } from '../../base/sondeo';
 import { anunciarSala, anunciarVivo } from './anuncios';
 import { ESPERA_CANDIDATO_MS, OPCIONES_AUDIO, PISTA_VIDEO, TIEMPO_CONEXION_MS, opcionesVideo, type Calidad } from './calidades';
-import { lecturaCodificador, muestraCalidad } from './estadisticas';
+import { detalleEvento } from './eventos';
 import { marcarFicha } from './ficha';
-import { escalarA720, marcarContenido, mensajeDe, ponerCapaCompleta, vigilarPista } from './pistas';
+import { escalarA720, marcarContenido, mensajeDe, vigilarPista } from './pistas';
 import { MOTIVO_CLIENTE, type PublicacionLocal, type SalaVideo } from './sala';
+import { medirCalidad, reglaCpu } from './salud-video';
 import { serviciosPorDefecto, type ServiciosPublicador } from './servicios';
 
 export * from './calidades';
 export { anunciarSala, anunciarVivo } from './anuncios';
 export type { MuestraCalidad } from './estadisticas';
+export { detalleEvento } from './eventos';
 export type { FichaLive } from './ficha';
 
 export interface Resultado {
@@ -44,63 +46,12 @@ export const TEXTOS_PUBLICADOR = {
 } as const;
 
 const CADA_ELEGIR_MS = 300;
-const CADA_CPU_MS = 2000;
-const CADA_CALIDAD_MS = 15_000;
-const ESPERA_CPU_MS = 90_000;
-const ESPERA_CPU_MAX_MS = 600_000;
 
 const CODIGO_SERVICIO = /^[A-Z_]{3,40}:\s*/;
 
 /** A service message without its leading code of capitals or underscores and its colon. */
 export function limpiarMensajeServicio(mensaje: unknown): string {
   return typeof mensaje === 'string' ? mensaje.replace(CODIGO_SERVICIO, '') : '';
-}
-
-const LARGO_DETALLE = 480;
-
-/** The JSON text of a value, or undefined for one that has none (a function, a loop). */
-function comoJson(v: unknown): string | undefined {
-  try {
-    return JSON.stringify(v);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * A client event's fields as JSON within 480 characters. The longest field is shortened
- * first, one at a time, so a long error text never cuts the JSON or the fields after it.
- */
-export function detalleEvento(campos: Record<string, unknown>, largo = LARGO_DETALLE): string {
-  const r: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(campos)) {
-    const t = comoJson(v);
-    if (t !== undefined) r[k] = v;
-  }
-  for (;;) {
-    const texto = comoJson(r) ?? '{}';
-    if (texto.length <= largo) return texto;
-    const claves = Object.keys(r);
-    let peor = '';
-    let largoPeor = -1;
-    for (const k of claves) {
-      const n = (comoJson(r[k]) ?? '').length;
-      if (n > largoPeor) {
-        peor = k;
-        largoPeor = n;
-      }
-    }
-    const valor = typeof r[peor] === 'string' ? (r[peor] as string) : comoJson(r[peor]) ?? '';
-    if (largoPeor <= 2 || !valor) {
-      delete r[claves[claves.length - 1]];
-      continue;
-    }
-    // Escapes make the JSON longer than the text: cut by the excess, at least one character.
-    const sobra = texto.length - largo;
-    const cortado = Array.from(valor);
-    r[peor] = cortado.slice(0, Math.max(0, cortado.length - Math.max(1, sobra) - 1)).join('') + '…';
-    if ((r[peor] as string).length >= valor.length) r[peor] = '';
-  }
 }
 
 function accesoDe(r: RespuestaApi | null): { token: string; url: string } | null {
@@ -663,71 +614,16 @@ export class Publicador {
   vigilarCpu(room: SalaVideo): void {
     if (this.reglasCpu.has(room)) return;
     this.reglasCpu.add(room);
-    let cuenta = 0;
-    let apagada = false;
-    let reintento = 0;
-    let espera = ESPERA_CPU_MS;
-    let ultimo = '';
-    const regla = sondear(async () => {
-      if (this.room !== room) {
-        regla.parar();
-        this.reglasCpu.delete(room);
-        return;
-      }
-      try {
-        const pub = room.publicacion(PISTA_VIDEO);
-        if (!pub?.emisor) return;
-        const lectura = lecturaCodificador(await pub.emisor.getStats());
-        if (lectura.codificador && lectura.codificador !== ultimo) {
-          ultimo = lectura.codificador;
-          const tipo = lectura.eficiente === true ? ' (hardware)' : lectura.eficiente === false ? ' (software)' : '';
-          this.anotar('live/codificador', true, `${lectura.codificador}${tipo}`);
-        }
-        cuenta = lectura.limitada ? cuenta + 1 : 0;
-        if (!apagada && cuenta >= 3) {
-          cuenta = 0;
-          if (await ponerCapaCompleta(pub, false)) {
-            apagada = true;
-            reintento = Date.now() + espera;
-            this.anotar(
-              'live/cpu',
-              false,
-              `el procesador no da abasto: se apaga la capa 1080p, queda 720p (reintento en ${Math.round(espera / 1000)} s)`,
-            );
-            espera = Math.min(espera * 2, ESPERA_CPU_MAX_MS);
-          }
-        } else if (apagada && Date.now() >= reintento) {
-          apagada = false;
-          cuenta = 0;
-          if (await ponerCapaCompleta(pub, true)) this.anotar('live/cpu', true, 'se vuelve a probar la capa 1080p');
-        } else if (apagada) {
-          await ponerCapaCompleta(pub, false);
-        }
-      } catch {
-        /* the next poll tries again */
-      }
-    }, { cadaMs: CADA_CPU_MS, inmediato: false });
+    reglaCpu(room, {
+      vigente: () => this.room === room,
+      alTerminar: () => this.reglasCpu.delete(room),
+      anotar: (ruta, ok, detalle) => this.anotar(ruta, ok, detalle),
+    });
   }
 
   /** Samples the outbound video every 15 s into the log, and a share of the samples to the service. */
   medirCalidad(room: SalaVideo, evento: EventoCliente): void {
-    let n = 0;
-    const sondeo = sondear(async () => {
-      if (this.room !== room) {
-        sondeo.parar();
-        return;
-      }
-      try {
-        const emisor = room.publicacion(PISTA_VIDEO)?.emisor;
-        if (!emisor) return;
-        const muestra = muestraCalidad(await emisor.getStats());
-        this.anotar('live/calidad', true, JSON.stringify(muestra));
-        if (n < 5 || n % 4 === 0) evento('calidad_salida', { ...muestra });
-        n++;
-      } catch {
-        /* a failed read skips the sample */
-      }
-    }, { cadaMs: CADA_CALIDAD_MS, inmediato: false });
+    medirCalidad(room, { vigente: () => this.room === room, anotar: (ruta, ok, detalle) => this.anotar(ruta, ok, detalle), evento });
   }
 
   // --- ending ---------------------------------------------------------------------------------
