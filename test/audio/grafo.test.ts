@@ -143,11 +143,7 @@ describe('vigía de la salida', () => {
       const b = window.banco;
       await b.motor.iniciarAudio();
       await b.hasta(() => b.nivel('mic') > 0.45, 8000, 'micrófono sonando');
-      const avisos: string[] = [];
-      const warn = console.warn;
-      console.warn = (...a: unknown[]) => {
-        avisos.push(a.join(' '));
-      };
+      const { avisos, soltar } = b.oirAvisos();
       // A muted microphone is no sound going in.
       await b.poner({ micSilencio: true });
       await b.hasta(() => b.picoMezcla() < 0.0005, 8000, 'mezcla callada');
@@ -162,7 +158,7 @@ describe('vigía de la salida', () => {
         await b.pasar(1000);
         vista.push(b.rehechas.length);
       }
-      console.warn = warn;
+      soltar();
       const nueva = b.rehechas[0];
       return { conMicCallado, vista, viva: nueva?.readyState, distinta: nueva !== b.motor.pistaMezcla(), avisos, rehechos: b.motor.rehechos };
     });
@@ -180,14 +176,10 @@ describe('vigía de la salida', () => {
       const b = window.banco;
       await b.motor.iniciarAudio();
       await b.motor.rehacerSalidaAudio('prueba');
-      const avisos: string[] = [];
-      const warn = console.warn;
-      console.warn = (...a: unknown[]) => {
-        avisos.push(a.join(' '));
-      };
+      const { avisos, soltar } = b.oirAvisos();
       b.rehechas[0].stop();
       for (let i = 0; i < 5; i++) await b.pasar(1000);
-      console.warn = warn;
+      soltar();
       await b.motor.ac!.suspend();
       await b.pasar(1000);
       await b.hasta(() => b.motor.ac!.state === 'running', 8000, 'grafo reanudado');
@@ -205,16 +197,12 @@ describe('vigía de la salida', () => {
       b.estado.salida = salida;
       await b.motor.iniciarAudio();
       await b.motor.rehacerSalidaAudio('prueba');
-      const avisos: string[] = [];
-      const warn = console.warn;
-      console.warn = (...a: unknown[]) => {
-        avisos.push(a.join(' '));
-      };
+      const { avisos, soltar } = b.oirAvisos();
       // The recordings' track ends while the publisher's one stays live.
       const estable = salida.getAudioTracks()[0];
       estable.stop();
       for (let i = 0; i < 5; i++) await b.pasar(1000);
-      console.warn = warn;
+      soltar();
       const nueva = salida.getAudioTracks()[0];
       return { rehechas: b.rehechas.length, avisos, viva: nueva?.readyState, distinta: nueva !== estable, cuantas: salida.getAudioTracks().length };
     });
