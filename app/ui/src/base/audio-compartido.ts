@@ -3,6 +3,7 @@
 // to the live meanwhile). Announcements reach this page's listeners directly and the other
 // pages of the program through a broadcast channel; a page never hears its own posts.
 import { escribirLocal, leerLocal, quitarLocal } from './almacen-local';
+import { numeroEntre } from './numeros';
 
 export const CANAL_SONIDO_REGALO = 'ovs-sonido-regalo';
 export const CLAVE_SALIDA_REGALOS = 'orvel.salidaRegalos';
@@ -82,9 +83,7 @@ function abrirCanal(): BroadcastChannel | null {
 }
 
 export function avisarSonidoRegalo(ms: number): void {
-  let n = Math.round(Number(ms));
-  if (Number.isNaN(n)) n = 0;
-  n = Math.min(MS_MAX, Math.max(MS_MIN, n));
+  const n = Math.round(numeroEntre(Number(ms), MS_MIN, MS_MIN, MS_MAX));
   avisarOyentes(n);
   try {
     const aviso: AvisoSonidoRegalo = { tipo: 'sonido', ms: n };

@@ -65,6 +65,6 @@ export function textoFallo(e: unknown): string {
 
 /** Page size of a web-page source: its box, rounded and kept within the host's limits. */
 export function medidaPagina(f: Pick<Fuente, 'w' | 'h'>): { ancho: number; alto: number } {
-  const ajustar = (v: number, min: number, max: number) => Math.round(numeroEntre(v, max, min, max));
+  const ajustar = (v: number, min: number, max: number) => Math.round(numeroEntre(Number.isFinite(v) ? v : max, max, min, max));
   return { ancho: ajustar(f.w, 270, 1080), alto: ajustar(f.h, 270, 1920) };
 }
