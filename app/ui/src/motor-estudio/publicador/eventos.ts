@@ -1,4 +1,5 @@
-// The detail of the events the publisher tells the service ("misc/clientEvent").
+// The publisher's events: the detail of those it tells the service ("misc/clientEvent"), and
+// the calls of the screen's callbacks.
 
 const LARGO_DETALLE = 480;
 
@@ -44,5 +45,14 @@ export function detalleEvento(campos: Record<string, unknown>, largo = LARGO_DET
     const cortado = Array.from(valor);
     r[peor] = cortado.slice(0, Math.max(0, cortado.length - Math.max(1, sobra) - 1)).join('') + '…';
     if ((r[peor] as string).length >= valor.length) r[peor] = '';
+  }
+}
+
+/** Calls a screen callback; its failure stays on the screen and never stops the live. */
+export function avisar<A extends unknown[]>(fn: ((...a: A) => void) | null | undefined, ...args: A): void {
+  try {
+    fn?.(...args);
+  } catch {
+    /* the screen's own fault */
   }
 }

@@ -3,8 +3,9 @@
 import type { RespuestaApi } from '../../base/api';
 import { sondear, type Sondeo } from '../../base/sondeo';
 import { anunciarSala, anunciarVivo } from './anuncios';
-import { ESPERA_CANDIDATO_MS, OPCIONES_AUDIO, PISTA_VIDEO, TIEMPO_CONEXION_MS, opcionesVideo, type Calidad } from './calidades';
-import { detalleEvento } from './eventos';
+import { OPCIONES_AUDIO, PISTA_VIDEO, TIEMPO_CONEXION_MS, opcionesVideo, type Calidad } from './calidades';
+import { CamaraDirecta } from './camara-directa';
+import { avisar, detalleEvento } from './eventos';
 import { marcarFicha } from './ficha';
 import { escalarA720, marcarContenido, mensajeDe, vigilarPista } from './pistas';
 import { MOTIVO_CLIENTE, type PublicacionLocal, type SalaVideo } from './sala';
@@ -61,13 +62,6 @@ function accesoDe(r: RespuestaApi | null): { token: string; url: string } | null
   return typeof token === 'string' && token && typeof url === 'string' && url ? { token, url } : null;
 }
 
-function avisar<A extends unknown[]>(fn: ((...a: A) => void) | null | undefined, ...args: A): void {
-  try {
-    fn?.(...args);
-  } catch {
-    /* a screen callback's failure stays on the screen */
-  }
-}
 
 async function salirSinPistas(sala: SalaVideo | null | undefined): Promise<void> {
   if (!sala) return;
@@ -118,6 +112,7 @@ export class Publicador {
   cuadrosLlegan = false;
 
   private readonly s: ServiciosPublicador;
+  private readonly camara: CamaraDirecta;
   private arranque: Arranque | null = null;
   private readonly reconexiones = new WeakMap<SalaVideo, number>();
   /** Rooms whose load rule runs: one rule per room. */
@@ -127,6 +122,7 @@ export class Publicador {
 
   constructor(servicios: Partial<ServiciosPublicador> = {}) {
     this.s = { ...serviciosPorDefecto, ...servicios };
+    this.camara = new CamaraDirecta(this, (ruta, ok, detalle) => this.anotar(ruta, ok, detalle), this.s.anotarRuta);
   }
 
   private anotar(ruta: string, ok: boolean, detalle: string): void {
@@ -174,116 +170,26 @@ export class Publicador {
     }
   }
 
-  // --- direct camera --------------------------------------------------------------------------
+  // --- direct camera (camara-directa.ts) ------------------------------------------------------
 
   /** One step of the direct-camera choice. */
-  async elegir(directa: ElegirDirecta): Promise<void> {
-    if (this.cambiando || !this.pubVideo || !this.lienzo) return;
-    const pub = this.pubVideo;
-    const lienzo = this.lienzo;
-    let nueva: MediaStreamTrack | null = null;
-    try {
-      let respuesta = directa() ?? null;
-      if (respuesta && (respuesta.muted || respuesta.readyState !== 'live')) respuesta = null;
-      const copia = this.copiaDirecta;
-      const muerta = !!copia && (copia.readyState !== 'live' || copia.muted);
-      if (respuesta === this.origenDirecto && !muerta) {
-        this.candidato = undefined;
-        await this.asegurarVideo();
-        return;
-      }
-      if (!muerta) {
-        if (respuesta !== this.candidato) {
-          this.candidato = respuesta;
-          this.candidatoDesde = Date.now();
-          return;
-        }
-        if (Date.now() - this.candidatoDesde < ESPERA_CANDIDATO_MS) return;
-      }
-      this.candidato = undefined;
-      this.cambiando = true;
-      if (respuesta) {
-        nueva = respuesta.clone();
-        marcarContenido(nueva, 'motion');
-      }
-      await pub.reemplazar(nueva ?? lienzo, { sinEscuchasCliente: !!nueva });
-      if (this.pubVideo !== pub) {
-        // Released meanwhile (the live ended or moved): the copy has no publication to feed.
-        nueva?.stop();
-        return;
-      }
-      const soltarAnterior = this.soltarEscuchaCopia;
-      this.soltarEscuchaCopia = null;
-      soltarAnterior?.();
-      if (nueva) {
-        this.soltarEscuchaCopia = vigilarPista(nueva, 'cámara directa', (evento) => {
-          if (evento !== 'unmute') void this.elegir(directa);
-        }, this.s.anotarRuta);
-      }
-      copia?.stop();
-      this.copiaDirecta = nueva;
-      this.origenDirecto = respuesta;
-      this.directo = !!nueva;
-      nueva = null;
-      if (this.copiaDirecta) {
-        const a = this.copiaDirecta.getSettings?.() ?? {};
-        this.anotar('live/directo', true, `cámara directa ${a.width ?? 0}x${a.height ?? 0}`);
-      } else {
-        this.anotar('live/directo', true, `lienzo del estudio${muerta ? ' (la cámara directa se cortó o quedó sin cuadros)' : ''}`);
-      }
-      avisar(this.onDirecto, this.directo);
-      await this.asegurarVideo();
-    } catch (e) {
-      nueva?.stop();
-      this.anotar('live/directo', false, mensajeDe(e));
-    } finally {
-      this.cambiando = false;
-    }
+  elegir(directa: ElegirDirecta): Promise<void> {
+    return this.camara.elegir(directa);
   }
 
   /** Undoes a mute or a pause that the client put on the published video. */
-  async asegurarVideo(): Promise<void> {
-    const pub = this.pubVideo;
-    const enUso = this.copiaDirecta ?? this.lienzo;
-    if (!pub || !enUso || enUso.readyState !== 'live' || enUso.muted) return;
-    try {
-      if (pub.silenciada && pub.reactivar) {
-        await pub.reactivar();
-        this.anotar('live/video-reactivado', true, 'LiveKit había silenciado el video; se reactivó');
-      }
-      if (pub.subidaPausada && pub.reanudarSubida) {
-        await pub.reanudarSubida();
-        this.anotar('live/video-reactivado', true, 'LiveKit había pausado el envío; se reanudó');
-      }
-    } catch (e) {
-      this.anotar('live/video-reactivado', false, mensajeDe(e));
-    }
+  asegurarVideo(): Promise<void> {
+    return this.camara.asegurarVideo();
   }
 
   /** Releases the direct camera; the canvas track itself is never stopped here. */
   soltarDirecto(): void {
-    this.relojDirecto?.parar();
-    this.relojDirecto = null;
-    const soltar = this.soltarEscuchaCopia;
-    this.soltarEscuchaCopia = null;
-    soltar?.();
-    this.copiaDirecta?.stop();
-    this.copiaDirecta = null;
-    this.origenDirecto = null;
-    this.candidato = undefined;
-    this.pubVideo = null;
-    this.directo = false;
-    avisar(this.onDirecto, false);
+    this.camara.soltar();
   }
 
   /** Puts the canvas back into the publication while a copy is on air (errors ignored). */
-  private async devolverLienzo(): Promise<void> {
-    if (!this.pubVideo || !this.lienzo || !this.copiaDirecta) return;
-    try {
-      await this.pubVideo.reemplazar(this.lienzo);
-    } catch {
-      /* the room is left right after */
-    }
+  private devolverLienzo(): Promise<void> {
+    return this.camara.devolverLienzo();
   }
 
   // --- state ----------------------------------------------------------------------------------
