@@ -1,8 +1,10 @@
 // Writes that a crash cannot leave half done: a temporary file in the same folder,
 // flushed to disk, then renamed over the old one.
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readdirSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+
+const TEMPORAL = /^\..+\.[0-9a-f]{12}\.tmp$/;
 
 export function escribirAtomico(ruta: string, datos: string | Uint8Array): void {
   const carpeta = dirname(ruta);
@@ -51,6 +53,24 @@ function sincronizarCarpeta(carpeta: string): void {
       } catch {
         // ignore
       }
+    }
+  }
+}
+
+/** Removes the temporary files an interrupted `escribirAtomico` left in a folder. */
+export function limpiarTemporales(carpeta: string): void {
+  let nombres: string[];
+  try {
+    nombres = readdirSync(carpeta);
+  } catch {
+    return;
+  }
+  for (const n of nombres) {
+    if (!TEMPORAL.test(n)) continue;
+    try {
+      unlinkSync(join(carpeta, n));
+    } catch {
+      // stays until the next start
     }
   }
 }
