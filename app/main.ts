@@ -2,7 +2,7 @@
 // server, the policies and the bridge, the start lines of the log and the main window.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { anotarInicio, iniciarServidorLocal, type ServidorLocal } from './arranque.js';
+import { anotarInicio, iniciarServidorLocal, lineasGpu, type ServidorLocal } from './arranque.js';
 import { ponerProcesosShell } from './audio-pc/procesos.js';
 import { crearCamara } from './camara/camara.js';
 import { crearCompaneros } from './camara/canales.js';
@@ -227,14 +227,7 @@ p.conectar(servidor!.servidor, puertoLocal);
 
 // Step 7: the start lines of the log.
 anotarInicio();
-const g = await s.graficos().catch(() => null);
-if (g) {
-  const e = g.estados;
-  if (e.video_encode && e.video_decode && e.gpu_compositing) {
-    anotar(`GPU: video_encode=${e.video_encode} video_decode=${e.video_decode} gpu_compositing=${e.gpu_compositing}`);
-  }
-  if (g.dispositivos.length) anotar(`GPU: ${g.dispositivos.map((d) => `${d.vendor}:${d.device}${d.activo ? '*' : ''}`).join(' ')}`);
-}
+for (const linea of lineasGpu(await s.graficos().catch(() => null))) anotar(linea);
 
 // Step 8: the main window at "/".
 try {
