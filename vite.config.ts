@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 const src = (ruta: string) => fileURLToPath(new URL(`./app/ui/src/${ruta}`, import.meta.url));
 
 // The host serves only "/dist/<name>": every built file sits flat in app/ui/dist under a
-// fixed name, and the hand-written pages in app/ui load "/dist/<page>.js" and "/dist/estilos.css".
+// fixed name, and the hand-written pages in app/ui load "/dist/<page>.js" ("/dist/estudio.js" for
+// the studio page) and the one style sheet "/dist/estudio.css".
 export default defineConfig({
   root: fileURLToPath(new URL('./app/ui', import.meta.url)),
   base: '/dist/',
@@ -20,14 +21,14 @@ export default defineConfig({
     modulePreload: false,
     rollupOptions: {
       input: {
-        index: src('pantalla-estudio/entrada.tsx'),
+        estudio: src('pantalla-estudio/entrada.tsx'),
         panel: src('menu-live/entrada.tsx'),
         overlay: src('fuentes-obs/entrada.tsx'),
       },
       output: {
         entryFileNames: '[name].js',
         chunkFileNames: '[name]-[hash].js',
-        assetFileNames: (info) => (info.names?.some((n) => n.endsWith('.css')) ? 'estilos.css' : '[name]-[hash][extname]'),
+        assetFileNames: (info) => (info.names?.some((n) => n.endsWith('.css')) ? 'estudio.css' : '[name]-[hash][extname]'),
       },
     },
   },
