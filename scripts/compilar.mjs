@@ -104,7 +104,7 @@ export const OBJETIVOS = {
       'package-lock.json',
     ],
     extra: ajustesVite,
-    salidas: ['app/ui/dist/estudio.js', 'app/ui/dist/estudio.css'],
+    salidas: ['app/ui/dist/estudio.js', 'app/ui/dist/estudio.css', 'app/ui/dist/politica.json'],
     sello: 'out/.sello-ui',
     comandos: [[process.execPath, vite, 'build', '--config', 'vite.config.ts']],
   },

@@ -37,7 +37,7 @@ export function json(res: ServerResponse, valor: unknown, status = 200): void {
  * Streamed from disk: an alert video is up to 50 MB and OBS may ask for it from many sources
  * at once, so a reply holds one read buffer, never the file.
  */
-export async function enviarArchivo(res: ServerResponse, ruta: string, tipo?: string): Promise<void> {
+export async function enviarArchivo(res: ServerResponse, ruta: string, tipo?: string, extra: Record<string, string> = {}): Promise<void> {
   let fd: FileHandle;
   let largo: number;
   try {
@@ -64,6 +64,7 @@ export async function enviarArchivo(res: ServerResponse, ruta: string, tipo?: st
     // Screen capture is for the program's own pages: a frame of another site inside them never
     // gets to ask (the browser would otherwise show its picker or wait for one).
     ...(tipoFinal.startsWith('text/html') ? { 'Permissions-Policy': 'display-capture=(self)' } : {}),
+    ...extra,
   });
   // The descriptor opened above is read to its end: a file replaced meanwhile is served whole, old or new.
   const lectura = fd.createReadStream({ end: Math.max(0, largo - 1), autoClose: true });
@@ -81,12 +82,12 @@ export async function enviarArchivo(res: ServerResponse, ruta: string, tipo?: st
 }
 
 /** Only files inside the pages folder (never the folder itself) are served. */
-export async function archivoUi(res: ServerResponse, ui: string, nombre: string): Promise<void> {
+export async function archivoUi(res: ServerResponse, ui: string, nombre: string, extra: Record<string, string> = {}): Promise<void> {
   const ruta = resolve(ui, nombre);
   const dentro = relative(resolve(ui), ruta);
   if (dentro === '' || dentro.startsWith('..') || isAbsolute(dentro)) {
     vacio(res, 404);
     return;
   }
-  await enviarArchivo(res, ruta);
+  await enviarArchivo(res, ruta, undefined, extra);
 }
