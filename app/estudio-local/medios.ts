@@ -1,8 +1,8 @@
 // The uploaded alert sounds and videos in the folder "alertas".
 import { randomUUID } from 'node:crypto';
-import { lstatSync, readdirSync, unlinkSync } from 'node:fs';
+import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { escribirAtomico } from './escritura.js';
+import { borrarDeCarpeta, escribirAtomico } from './escritura.js';
 import { rechazo, type ConfigEstudio, type MedioAlerta, type RespuestaApi } from './tipos.js';
 import { texto } from './valores.js';
 
@@ -146,20 +146,7 @@ export function borrarArchivo(dirAlertas: string, nombre: string): void {
  */
 export function limpiarAlertas(config: ConfigEstudio, dirAlertas: string): void {
   const listados = new Set([...config.alertas.sonidos, ...config.alertas.videos].map((m) => nombreArchivo(m.archivo)));
-  let nombres: string[];
-  try {
-    nombres = readdirSync(dirAlertas);
-  } catch {
-    return;
-  }
-  for (const n of nombres) {
-    if (listados.has(n)) continue;
-    try {
-      if (lstatSync(join(dirAlertas, n)).isFile()) unlinkSync(join(dirAlertas, n));
-    } catch {
-      // stays until the next start
-    }
-  }
+  borrarDeCarpeta(dirAlertas, (n) => !listados.has(n));
 }
 
 export function archivoAlerta(

@@ -66,7 +66,8 @@ export function politicaEstudio(ajustes: AjustesPolitica, apiAhora: string): str
     "media-src 'self' data: blob: https:",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
-    `frame-src ${unicos([identidad, 'https://accounts.google.com']) || "'none'"}`,
+    // The own origin too: a frame of an own page is refused by the bridge's guards, not here.
+    `frame-src ${unicos(["'self'", identidad, 'https://accounts.google.com'])}`,
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ');

@@ -33,6 +33,8 @@ async function construirEstudio(dist: string, ajustes: Record<string, string>): 
     })) as Rollup.RollupOutput | Rollup.RollupOutput[];
     for (const r of Array.isArray(salida) ? salida : [salida]) {
       for (const o of r.output) {
+        // The test's page is driven by eval'd strings: its folder carries no content security policy.
+        if (o.fileName === 'politica.json') continue;
         const ruta = join(dist, o.fileName);
         mkdirSync(dirname(ruta), { recursive: true });
         writeFileSync(ruta, o.type === 'chunk' ? o.code : o.source);

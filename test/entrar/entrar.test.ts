@@ -299,13 +299,18 @@ describe('cuenta de Google y token propio', () => {
   });
 });
 
+/** Refreshes are refused; each sign-in gives the next tokens; "misc/prueba" answers only the second session. */
+function renovacionRechazada(): void {
+  doble.responder('auth/login', (p, vez) => ({ accessToken: `acceso-${vez}`, refreshToken: `renueva-${vez}`, user: USUARIO }));
+  doble.responder('auth/refresh', respuestaJson({ message: 'caducado' }, 401));
+  doble.responder('legacy/misc/prueba', (p) =>
+    p.cabeceras.authtoken === 'acceso-2' ? { status: true, data: 'hecho' } : respuestaJson({ status: false, message: 'unauthorized' }, 401),
+  );
+}
+
 describe('renovar una sesión sin vincular', () => {
   it('con la renovación rechazada, la sesión se rehace desde el usuario de identidad y la llamada se repite', async () => {
-    doble.responder('auth/login', (p, vez) => ({ accessToken: `acceso-${vez}`, refreshToken: `renueva-${vez}`, user: USUARIO }));
-    doble.responder('auth/refresh', respuestaJson({ message: 'caducado' }, 401));
-    doble.responder('legacy/misc/prueba', (p) =>
-      p.cabeceras.authtoken === 'acceso-2' ? { status: true, data: 'hecho' } : respuestaJson({ status: false, message: 'unauthorized' }, 401),
-    );
+    renovacionRechazada();
     const { pagina } = await abrir();
     await pantallaEntrar(pagina).waitFor();
     await entrarConCorreoEn(pagina);
@@ -321,11 +326,7 @@ describe('renovar una sesión sin vincular', () => {
 
 describe('renovación por la identidad, puesta por la sesión', () => {
   it('la pone la página al montar su sesión, aunque antes nadie la hubiera puesto', async () => {
-    doble.responder('auth/login', (p, vez) => ({ accessToken: `acceso-${vez}`, refreshToken: `renueva-${vez}`, user: USUARIO }));
-    doble.responder('auth/refresh', respuestaJson({ message: 'caducado' }, 401));
-    doble.responder('legacy/misc/prueba', (p) =>
-      p.cabeceras.authtoken === 'acceso-2' ? { status: true, data: 'hecho' } : respuestaJson({ status: false, message: 'unauthorized' }, 401),
-    );
+    renovacionRechazada();
     const { contexto, pagina } = await entorno.nuevaPagina({ viewport: { width: 900, height: 1000 } });
     abiertos.push(contexto);
     await soloEstaMaquina(contexto);
