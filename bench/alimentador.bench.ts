@@ -5,6 +5,9 @@
 // first minute and at the end.
 import { abrirEntornoPaginas } from '../test/arnes/paginas';
 import { abrirEntorno, CLAVE_PRUEBA } from '../test/servidor-local/entorno';
+import { fileURLToPath as rutaArchivo } from 'node:url';
+
+const MEMORIA = `/@fs${rutaArchivo(new URL('../test/doble-base-datos/base-datos-memoria.ts', import.meta.url))}`;
 
 const SEGUNDOS = Number(process.env.SEGUNDOS ?? 300);
 const host = await abrirEntorno();
@@ -29,10 +32,10 @@ async function vuelta(conAlimentador: boolean): Promise<Vuelta> {
   const cdp = await contexto.newCDPSession(pagina);
   await cdp.send('Performance.enable');
   await pagina.evaluate(
-    async ({ clave, conAlimentador }) => {
+    async ({ clave, conAlimentador, memoria }) => {
       const w = window as unknown as Record<string, any>;
       w.orvelDesktop = { clave };
-      const { crearBaseDatosMemoria } = await window.__importar('/src/base/base-datos-memoria.ts');
+      const { crearBaseDatosMemoria } = await window.__importar(memoria);
       const { usarBaseDatos } = await window.__importar('/src/base/base-datos.ts');
       const usuarios: Record<string, object> = {};
       for (let i = 0; i < 500; i++) usuarios[`app_users/${i}`] = { fullname: `Espectador ${i}` };
@@ -44,7 +47,7 @@ async function vuelta(conAlimentador: boolean): Promise<Vuelta> {
         window.dispatchEvent(new CustomEvent('ovs:vivo', { detail: { vivo: true, inicio: Date.now() } }));
       }
     },
-    { clave: CLAVE_PRUEBA, conAlimentador },
+    { clave: CLAVE_PRUEBA, conAlimentador, memoria: MEMORIA },
   );
   if (!conAlimentador) await host.alimentar('estado', { enVivo: true });
   await new Promise((r) => setTimeout(r, 500));

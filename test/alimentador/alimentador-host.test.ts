@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { abrirEntornoPaginas, type EntornoPaginas } from '../arnes/paginas';
 import { abrirEntorno, CLAVE_PRUEBA, type Entorno } from '../servidor-local/entorno';
+import { fileURLToPath as rutaArchivo } from 'node:url';
+
+const MEMORIA = `/@fs${rutaArchivo(new URL('../doble-base-datos/base-datos-memoria.ts', import.meta.url))}`;
 
 let host: Entorno;
 let entorno: EntornoPaginas;
@@ -29,17 +32,17 @@ afterAll(async () => {
 
 describe('alimentador con el anfitrión real', () => {
   it('chat y regalos llegan a los feeds de OBS en orden', async () => {
-    await pagina.evaluate(async (clave) => {
+    await pagina.evaluate(async ({ clave, memoria }) => {
       const w = window as unknown as Record<string, any>;
       w.orvelDesktop = { clave };
-      const { crearBaseDatosMemoria } = await window.__importar('/src/base/base-datos-memoria.ts');
+      const { crearBaseDatosMemoria } = await window.__importar(memoria);
       const { usarBaseDatos } = await window.__importar('/src/base/base-datos.ts');
       w.__db = crearBaseDatosMemoria({ 'app_users/1': { fullname: 'Ana' }, 'app_users/2': { username: 'luis' } });
       usarBaseDatos(w.__db);
       const { iniciarAlimentador } = await window.__importar('/src/pantalla-estudio/alimentador/alimentador.ts');
       w.__parar = iniciarAlimentador('77');
       window.dispatchEvent(new CustomEvent('ovs:vivo', { detail: { vivo: true, inicio: Date.now() } }));
-    }, CLAVE_PRUEBA);
+    }, { clave: CLAVE_PRUEBA, memoria: MEMORIA });
     await expect.poll(async () => (await host.feed('estado')).data?.enVivo ?? (await host.feed('estado')).enVivo).toBe(true);
 
     await pagina.evaluate(async () => {

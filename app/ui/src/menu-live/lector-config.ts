@@ -1,6 +1,7 @@
 // The chat reader's one configuration record, kept whole in the page's local storage and
 // sanitized both when it is read and when it is saved, so a hand-edited or old record can
 // never leave the reader dead (a `reglas` that is not a list, a volume of 10 000…).
+import { escribirLocal, leerLocal } from '../base/almacen-local';
 import { avisarLector } from './lector-canal';
 
 export const CLAVE_LECTOR = 'orvelpro.lector';
@@ -216,18 +217,10 @@ export function sanearConfigLector(v: unknown): ConfigLector {
   };
 }
 
-function almacen(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 /** The stored configuration, sanitized; the defaults when there is none or it cannot be read. */
 export function configLector(): ConfigLector {
   try {
-    const guardado = almacen()?.getItem(CLAVE_LECTOR);
+    const guardado = leerLocal(CLAVE_LECTOR);
     return guardado ? sanearConfigLector(JSON.parse(guardado)) : lectorInicial();
   } catch {
     return lectorInicial();
@@ -237,11 +230,8 @@ export function configLector(): ConfigLector {
 /** Stores the sanitized record (a storage failure is ignored) and tells the engine to re-read it. */
 export function guardarConfigLector(config: ConfigLector): ConfigLector {
   const limpia = sanearConfigLector(config);
-  try {
-    almacen()?.setItem(CLAVE_LECTOR, JSON.stringify(limpia));
-  } catch {
-    // Full or refused storage: the engine keeps reading what was there.
-  }
+  // Full or refused storage: the engine keeps reading what was there.
+  escribirLocal(CLAVE_LECTOR, JSON.stringify(limpia));
   avisarLector({ tipo: 'config' });
   return limpia;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RespuestaApi } from '../base/api';
-import { crearBaseDatosMemoria } from '../base/base-datos-memoria';
+import { crearBaseDatosMemoria } from '../../../../test/doble-base-datos/base-datos-memoria';
 import {
   CLAVE_EN_CURSO,
   EVENTO_RECUERDO,

@@ -1,6 +1,7 @@
 // Live memories: the studio window tracks the live in progress, saves it every 10 s so that a
 // crash still leaves a memory behind, and turns it into a `Recuerdo` (figures and top donors)
 // when the live ends. Thanks to donors go straight into the document database as direct messages.
+import { escribirLocal, leerLocal, quitarLocal } from '../base/almacen-local';
 import { llamarApi, type RespuestaApi } from '../base/api';
 import { baseDatos, incremento, ruta, type Escritura } from '../base/base-datos';
 import { sondear, type Sondeo } from '../base/sondeo';
@@ -87,17 +88,9 @@ export function formatoNumero(n: number): string {
 
 // ---- storage ----
 
-function almacen(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 function leerJson<T>(clave: string): T | null {
   try {
-    const t = almacen()?.getItem(clave);
+    const t = leerLocal(clave);
     return t ? (JSON.parse(t) as T) : null;
   } catch {
     return null;
@@ -105,12 +98,9 @@ function leerJson<T>(clave: string): T | null {
 }
 
 function escribirJson(clave: string, valor: unknown): void {
-  try {
-    if (valor === null) almacen()?.removeItem(clave);
-    else almacen()?.setItem(clave, JSON.stringify(valor));
-  } catch {
-    // Full or refused storage: the memory is lost, never the live.
-  }
+  // Full or refused storage loses the memory, never the live.
+  if (valor === null) quitarLocal(clave);
+  else escribirLocal(clave, JSON.stringify(valor));
 }
 
 export function listarRecuerdos(): Recuerdo[] {

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { crearBaseDatosMemoria } from '../base/base-datos-memoria';
+import { crearBaseDatosMemoria } from '../../../../test/doble-base-datos/base-datos-memoria';
 import { usarBaseDatos } from '../base/base-datos';
 import { DialogoRecuerdo, TarjetaRecuerdo } from './tarjeta-recuerdo';
 import { avisarRecuerdo, type Recuerdo } from './recuerdos';
