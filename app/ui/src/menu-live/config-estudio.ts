@@ -3,28 +3,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ConfigAlertas } from '../base/alertas';
 import { llamarApi, type ObjetivoLive, type RespuestaApi } from '../base/api';
+import type { ConfigChatbot, MetasLive } from '../base/puente-tipos';
 import { relojPagina, type Cancelar } from '../base/reloj';
 
-export interface ConfigChatbot {
-  activo: boolean;
-  nombre: string;
-  bienvenida: { activo: boolean; texto: string };
-  agradecer: { activo: boolean; texto: string; minMonedas: number };
-  comandos: { comando: string; respuesta: string }[];
-  programados: { texto: string; cadaMin: number }[];
-}
-
-export interface MetaLive {
-  activo: boolean;
-  meta: number;
-  texto: string;
-}
-
-export interface MetasLive {
-  likes: MetaLive;
-  follows: MetaLive;
-  marcador: { activo: boolean };
-}
+export type { ConfigChatbot, MetaLive, MetasLive } from '../base/puente-tipos';
 
 /** The page view of the studio configuration, as the host answers it. */
 export interface VistaConfigEstudio {
