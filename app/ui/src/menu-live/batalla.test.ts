@@ -15,7 +15,8 @@ import {
   type EstadoBatalla,
 } from './batalla';
 import { normalizarCoemision } from './coemision';
-import { escucharDatosSala, type SalaConDatos } from './datos-sala';
+import { SalaFalsa } from '../../../../test/doble-sala/sala-falsa';
+import { escucharDatosSala } from './datos-sala';
 
 const AHORA = 1_700_000_000_000;
 const ESTADO = {
@@ -202,22 +203,15 @@ describe('textoFlecha', () => {
 });
 
 describe('escucharDatosSala', () => {
+  // The shared fake room of the publisher's tests, with a sender and a topic on each message.
   function salaFalsa() {
-    let fn: ((c: Uint8Array, r: string | undefined, t: string | undefined) => void) | null = null;
-    const sala: SalaConDatos & { enviar(d: unknown, remitente?: string, tema?: string): void; escuchando: boolean } = {
-      nombre: '42',
-      on(_e, f) {
-        fn = f;
-        return () => (fn = null);
+    const sala = new SalaFalsa([]);
+    sala.nombre = '42';
+    return Object.assign(sala, {
+      enviar(d: unknown, remitente?: string, tema?: string) {
+        sala.recibirDatos(new TextEncoder().encode(typeof d === 'string' ? d : JSON.stringify(d)), remitente, tema);
       },
-      enviar(d, remitente, tema) {
-        fn?.(new TextEncoder().encode(typeof d === 'string' ? d : JSON.stringify(d)), remitente, tema);
-      },
-      get escuchando() {
-        return fn !== null;
-      },
-    };
-    return sala;
+    });
   }
 
   it('lleva la vista propia, anuncia solo cambios y separa los temas', async () => {
@@ -239,7 +233,8 @@ describe('escucharDatosSala', () => {
     expect(batallas.map((v) => v.equipos[0].puntos)).toEqual([10, 11]);
     expect(flechas).toEqual([{ t: 'flecha', texto: 'a' }, { t: 'flecha', texto: 'c' }]);
     parar();
-    expect(sala.escuchando).toBe(false);
+    sala.enviar({ ...ESTADO, equipos: [{ puntos: 1 }, {}] });
+    expect(batallas).toHaveLength(2);
   });
 
   it('lo que manda un invitado o un coanfitrión se descarta y se anota una vez por remitente', async () => {

@@ -3,14 +3,12 @@
 // service identity counts; one from a guest or a co-host is dropped and logged, or anyone in
 // the room could fake points, a winner or an arrow.
 import { anotarRuta } from '../base/api';
+import type { SalaVideo } from '../motor-estudio/publicador/sala';
 import { aplicarDatoBatalla, type DatoFlecha, type EstadoBatalla } from './batalla';
 import { aTexto, esRegistro } from './coemision';
 
-/** What the listener needs of a room: its name and its data event (sender undefined = the server). */
-export interface SalaConDatos {
-  readonly nombre: string;
-  on(evento: 'datos', fn: (carga: Uint8Array, remitente: string | undefined, tema: string | undefined) => void): () => void;
-}
+/** What the listener needs of a room (`__ovsSala`): its name and its data event. */
+export type SalaConDatos = Pick<SalaVideo, 'nombre' | 'on'>;
 
 /** Identities the service gives its own participants in a room. */
 export const PREFIJO_SERVICIO = 'servicio-';
