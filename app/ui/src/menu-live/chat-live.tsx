@@ -40,6 +40,15 @@ export function ChatLive({ sala, miId, activo }: { sala: string; miId: number; a
   const [respuesta, setRespuesta] = useState<Respuesta | null>(null);
   const vip = useRankingVip(sala, activo);
   const lista = useRef<HTMLDivElement>(null);
+  const entrada = useRef<HTMLInputElement>(null);
+  // A mention put in front of the text leaves the caret after it, ready to type.
+  const [foco, setFoco] = useState(0);
+  useEffect(() => {
+    const el = entrada.current;
+    if (!foco || !el || el.disabled) return;
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+  }, [foco]);
   usePegarAbajo(lista);
   const banner = useBannerNivel(comentarios, sala);
   const colaRegalos = useMemo(() => new ColaRegalosGrandes(), []);
@@ -128,6 +137,7 @@ export function ChatLive({ sala, miId, activo }: { sala: string; miId: number; a
   const responder = useCallback((c: ComentarioChat, usuario: string) => {
     setRespuesta({ docId: c.docId, usuario, texto: c.comment });
     setTexto((t) => (t.includes(`@${usuario}`) ? t : recortar(`@${usuario} ${t}`, maxTexto)));
+    setFoco((n) => n + 1);
   }, []);
 
   const cancelarRespuesta = () => {
@@ -197,6 +207,7 @@ export function ChatLive({ sala, miId, activo }: { sala: string; miId: number; a
       )}
       <form className="lc-escribir" onSubmit={(e) => void enviar(e)}>
         <input
+          ref={entrada}
           value={texto}
           disabled={!activo}
           placeholder="Añadir comentarios durante el LIVE"
@@ -210,7 +221,10 @@ export function ChatLive({ sala, miId, activo }: { sala: string; miId: number; a
         <FichaUsuario
           userId={fichaId}
           sala={sala}
-          onResponder={(n) => setTexto((t) => recortar(`@${n} ${t}`, maxTexto))}
+          onResponder={(n) => {
+            setTexto((t) => recortar(`@${n} ${t}`, maxTexto));
+            setFoco((f) => f + 1);
+          }}
           onCerrar={() => setFichaId(null)}
         />
       )}
