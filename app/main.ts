@@ -7,6 +7,7 @@ import { crearCamara } from './camara/camara.js';
 import { crearCompaneros } from './camara/canales.js';
 import { leerCamClsid } from './camara/companeros.js';
 import { guardarArchivo } from './dialogos/guardar.js';
+import { crearGrabaciones } from './grabaciones.js';
 import { CLAVE, carpetaDatos, NOMBRE_PRODUCTO, origen, puertoLocal, servidorApi, VERSION } from './identidad.js';
 import { tomarInstancia, type Instancia } from './instancia.js';
 import { abrirAfuera, aperturaDe, navegacionPermitida, PERMISOS, tomarEleccion } from './politica.js';
@@ -36,12 +37,14 @@ try {
   fallar('falta el archivo camara-clsid.txt junto al programa.');
 }
 // Camera, sound captures and speech worker: nothing runs until a page asks.
-const companeros = crearCompaneros({ camara: crearCamara({ clsid: () => camClsid }) });
+// ORVELS_V4L2_SYS points the installed check at the same device list as the Linux emitter.
+const companeros = crearCompaneros({ camara: crearCamara({ clsid: () => camClsid, sysfs: process.env.ORVELS_V4L2_SYS?.trim() || undefined }) });
 
 const ejecutable = buscarNavegador();
 if (!ejecutable) fallar(SIN_NAVEGADOR);
 
 const carpeta = carpetaDatos();
+const grabaciones = crearGrabaciones({ carpeta, anotar });
 let shell: Shell | null = null;
 let servidor: ServidorLocal | null = null;
 let puente: Puente | null = null;
@@ -101,6 +104,8 @@ function alCerrar(v: Ventana): void {
 function alCaer(v: Ventana): void {
   if (v.tipo !== 'principal' || saliendo) return;
   limpiar();
+  // A recording of the page that died is kept: into the Videos folder.
+  void grabaciones.recuperarSueltas().catch(() => {});
   void v.cargar(`${origen()}/`).catch(() => {});
 }
 
@@ -180,6 +185,7 @@ p.registrar(
       cerrar: (id) => void paginasWeb.cerrar(id, true),
     },
     guardar: (nombre, datos) => guardarArchivo(nombre, datos),
+    grabacion: grabaciones,
     poker: (url) => poker.abrir(url),
     captura: {
       iniciar: (r, oferta, audio) => captura.iniciar(oferta, audio, tomarEleccion(), r),
@@ -200,6 +206,8 @@ p.conectar(servidor!.servidor, puertoLocal);
 
 // Step 7: the start lines of the log.
 anotarInicio();
+// Recordings left behind by a run that died go to the Videos folder, each with a log line.
+void grabaciones.recuperar().catch(() => {});
 const g = await s.graficos().catch(() => null);
 if (g) {
   const e = g.estados;

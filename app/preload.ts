@@ -236,6 +236,13 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
         escuchar('ovs:cuadro', (a, d) => fn(String(a[0]), Number(a[1]), Number(a[2]), d ?? new Uint8Array(0))),
     }),
     guardarArchivo: (nombre, datos) => pedir('ovs:guardar', [String(nombre)], bytes(datos)) as Promise<string | null>,
+    grabacion: Object.freeze({
+      empezar: (ext: string) => pedir('ovs:grab-empezar', [String(ext)]).then(texto),
+      parte: (id: string, datos: Uint8Array) => pedir('ovs:grab-parte', [String(id)], bytes(datos)).then(vacio),
+      terminar: (id: string, nombre: string) => pedir('ovs:grab-terminar', [String(id), String(nombre)]) as Promise<string | null>,
+      guardar: (id: string, nombre: string) => pedir('ovs:grab-guardar', [String(id), String(nombre)]) as Promise<string | null>,
+      descartar: (id: string) => pedir('ovs:grab-descartar', [String(id)]).then(vacio),
+    }),
     abrirExterno: (url) => unaVia('ovs:externo', [String(url)]),
     poker: Object.freeze({
       abrir: (url: string) => pedir('ovs:poker-abrir', [String(url)]) as Promise<boolean>,

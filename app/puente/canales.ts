@@ -55,6 +55,14 @@ export interface Capacidades {
     cerrar(id: unknown): void;
   };
   guardar?(nombre: unknown, datos: Uint8Array | null): Promise<string | null>;
+  /** Recordings streamed to the host piece by piece (see grabaciones.ts). */
+  grabacion?: {
+    empezar(remitente: Remitente, ext: unknown): Promise<string>;
+    parte(id: unknown, datos: Uint8Array | null): Promise<void>;
+    terminar(id: unknown, nombre: unknown): Promise<string | null>;
+    guardar(id: unknown, nombre: unknown): Promise<string | null>;
+    descartar(id: unknown): Promise<void>;
+  };
   poker?(url: unknown): Promise<boolean>;
   camara?: {
     instalada(): Promise<boolean>;
@@ -129,6 +137,11 @@ export function crearCanales(c: Capacidades = {}): Canal[] {
       c.paginas?.cerrar(p.args[0]);
     }),
     pedido('ovs:guardar', 'estudio', () => null, (p) => (c.guardar ? c.guardar(p.args[0], p.datos) : null)),
+    pedido('ovs:grab-empezar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.empezar(p.remitente, p.args[0]) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:grab-parte', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.parte(p.args[0], p.datos) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:grab-terminar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.terminar(p.args[0], p.args[1]) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:grab-guardar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.guardar(p.args[0], p.args[1]) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:grab-descartar', 'estudio', nada, (p) => c.grabacion?.descartar(p.args[0])),
     pedido('ovs:cam-instalada', 'estudio', () => false, () => (c.camara ? c.camara.instalada() : false)),
     pedido('ovs:cam-instalar', 'estudio', () => false, () => (c.camara ? c.camara.instalar() : false)),
     pedido('ovs:cam-iniciar', 'estudio', () => sinCamara, (p) => (c.camara ? c.camara.iniciar(p.args[0], p.args[1]) : sinCamara)),
