@@ -138,10 +138,17 @@ export function crearGrabaciones(o: OpcionesGrabaciones): Grabaciones {
           void rm(salida, { force: true }).then(() => resolve());
           return;
         }
-        rename(salida, ruta).then(
-          () => resolve(),
-          () => void rm(salida, { force: true }).then(() => resolve()),
-        );
+        // Streams copied, the file keeps about its size; a much smaller one lost something
+        // ffmpeg could not read (a piece cut by a crash): the original stays.
+        Promise.all([stat(ruta), stat(salida)])
+          .then(([antes, despues]) => {
+            if (despues.size < antes.size * 0.8) throw new Error('corta');
+            return rename(salida, ruta);
+          })
+          .then(
+            () => resolve(),
+            () => void rm(salida, { force: true }).then(() => resolve()),
+          );
       });
     });
   }
