@@ -71,7 +71,7 @@ afterEach(() => {
 });
 
 describe('formato y nombre', () => {
-  it.each([
+  it.each<[string[], string | null, string]>([
     [['video/mp4;codecs=avc1.640028,mp4a.40.2', 'video/mp4'], 'video/mp4;codecs=avc1.640028,mp4a.40.2', 'mp4'],
     [['video/mp4;codecs=avc1.640028,opus', 'video/mp4', 'video/webm'], 'video/mp4;codecs=avc1.640028,opus', 'mp4'],
     [['video/mp4', 'video/webm'], 'video/mp4', 'mp4'],
