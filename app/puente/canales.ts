@@ -137,11 +137,6 @@ export function crearCanales(c: Capacidades = {}): Canal[] {
       c.paginas?.cerrar(p.args[0]);
     }),
     pedido('ovs:guardar', 'estudio', () => null, (p) => (c.guardar ? c.guardar(p.args[0], p.datos) : null)),
-    pedido('ovs:grab-empezar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.empezar(p.remitente, p.args[0]) : rechazar(NO_PERMITIDO)())),
-    pedido('ovs:grab-parte', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.parte(p.args[0], p.datos) : rechazar(NO_PERMITIDO)())),
-    pedido('ovs:grab-terminar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.terminar(p.args[0], p.args[1]) : rechazar(NO_PERMITIDO)())),
-    pedido('ovs:grab-guardar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.guardar(p.args[0], p.args[1]) : rechazar(NO_PERMITIDO)())),
-    pedido('ovs:grab-descartar', 'estudio', nada, (p) => c.grabacion?.descartar(p.args[0])),
     pedido('ovs:cam-instalada', 'estudio', () => false, () => (c.camara ? c.camara.instalada() : false)),
     pedido('ovs:cam-instalar', 'estudio', () => false, () => (c.camara ? c.camara.instalar() : false)),
     pedido('ovs:cam-iniciar', 'estudio', () => sinCamara, (p) => (c.camara ? c.camara.iniciar(p.args[0], p.args[1]) : sinCamara)),
@@ -177,6 +172,12 @@ export function crearCanales(c: Capacidades = {}): Canal[] {
     unaVia('ovs:captura-fin', 'propia', (p) => {
       c.captura?.terminar(p.args[0]);
     }),
+    // Recordings go to the host piece by piece; the studio page's rule, like "ovs:guardar".
+    pedido('ovs:grab-empezar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.empezar(p.remitente, p.args[0]) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:grab-parte', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.parte(p.args[0], p.datos) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:grab-terminar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.terminar(p.args[0], p.args[1]) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:grab-guardar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.guardar(p.args[0], p.args[1]) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:grab-descartar', 'estudio', nada, (p) => c.grabacion?.descartar(p.args[0])),
   ];
 }
 

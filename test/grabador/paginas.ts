@@ -8,7 +8,8 @@ import { build } from 'vite';
 const raizUi = fileURLToPath(new URL('../../app/ui', import.meta.url));
 const pagina = fileURLToPath(new URL('./estudio-grabador.ts', import.meta.url));
 
-export async function paginasGrabador(): Promise<string> {
+/** The page `entrada` (a module path) bundled as the studio page. */
+export async function paginasGrabador(entrada: string = pagina): Promise<string> {
   const ui = mkdtempSync(join(tmpdir(), 'orvels-ui-grabador-'));
   await build({
     configFile: false,
@@ -21,7 +22,7 @@ export async function paginasGrabador(): Promise<string> {
       emptyOutDir: true,
       assetsDir: '',
       modulePreload: false,
-      rollupOptions: { input: { estudio: pagina }, output: { entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js', assetFileNames: '[name]-[hash][extname]' } },
+      rollupOptions: { input: { estudio: entrada }, output: { entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js', assetFileNames: '[name]-[hash][extname]' } },
     },
   });
   writeFileSync(join(ui, 'index.html'), '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Orvels Studio</title></head><body><script type="module" src="/dist/estudio.js"></script></body></html>');
