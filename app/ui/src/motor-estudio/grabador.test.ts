@@ -43,12 +43,13 @@ class GrabadoraFalsa extends EventTarget {
 function ponerPuente(terminar: (id: string, nombre: string) => Promise<string | null>) {
   const partes: string[] = [];
   const llamadas: string[] = [];
+  let n = 0;
   g.window = {
     orvelDesktop: {
       guardarArchivo: async () => 'no debe usarse',
       grabacion: {
-        empezar: async (ext: string) => (llamadas.push(`empezar ${ext}`), 'g1'),
-        parte: async (_id: string, d: Uint8Array) => void partes.push(new TextDecoder().decode(d)),
+        empezar: async (ext: string) => (llamadas.push(`empezar ${ext}`), `g${++n}`),
+        parte: async (id: string, d: Uint8Array) => void partes.push(`${id === 'g1' ? '' : `${id}:`}${new TextDecoder().decode(d)}`),
         terminar: (id: string, nombre: string) => (llamadas.push(`terminar ${id} ${nombre}`), terminar(id, nombre)),
         guardar: async (id: string, nombre: string) => (llamadas.push(`guardar ${id} ${nombre}`), `/v/${nombre}`),
         descartar: async () => {},
@@ -147,5 +148,22 @@ describe('Grabador', () => {
     grabador.empezar({} as MediaStream);
     expect(await grabador.detener()).toBeNull();
     expect(grabador.pendiente).toBe(false);
+  });
+
+  it('una grabación nueva mientras la anterior se guarda no mezcla sus partes con ella', async () => {
+    let soltar!: (r: string) => void;
+    const { partes, llamadas } = ponerPuente((id) => (id === 'g1' ? new Promise((r) => (soltar = r)) : Promise.resolve(`/v/${id}`)));
+    const grabador = new Grabador(new RelojManual(FIN_DE_ANO));
+    grabador.empezar({} as MediaStream);
+    GrabadoraFalsa.hechas[0]!.pieza('a');
+    const primera = grabador.detener();
+    for (let i = 0; i < 5; i++) await esperar();
+    grabador.empezar({} as MediaStream);
+    GrabadoraFalsa.hechas[1]!.pieza('b');
+    soltar('/v/g1');
+    expect(await primera).toBe('/v/g1');
+    expect(await grabador.detener()).toBe('/v/g2');
+    expect(partes).toEqual(['a', 'fin', 'g2:b', 'g2:fin']);
+    expect(llamadas.filter((l) => l.startsWith('terminar')).map((l) => l.split(' ')[1])).toEqual(['g1', 'g2']);
   });
 });

@@ -50,6 +50,20 @@ function textoError(e: unknown, otro: string): string {
   return e instanceof Error && e.message ? e.message : otro;
 }
 
+/** One recording: its recorder, where its pieces go and how far they got. */
+interface Toma {
+  rec: MediaRecorder;
+  partes: Blob[];
+  ext: 'mp4' | 'webm';
+  grabacion: PuenteGrabacion | null;
+  /** The host's recording, once it answers; null: the pieces stay in the page. */
+  idHost: Promise<string | null>;
+  /** Pieces on their way to the host, in order. */
+  envio: Promise<void>;
+  parado: Promise<void>;
+  fallo: boolean;
+}
+
 export class Grabador {
   rec: MediaRecorder | null = null;
   /** Pieces kept in the page: in a browser, or when the host could not take the recording. */
@@ -58,12 +72,7 @@ export class Grabador {
   /** A notice for the creator when the recording stops by itself, and what became of it. */
   onAviso: ((texto: string) => void) | null = null;
 
-  /** The host's recording, once it answers. */
-  private idHost: Promise<string | null> = Promise.resolve(null);
-  /** Pieces on their way to the host, in order. */
-  private envio: Promise<void> = Promise.resolve();
-  private parado: Promise<void> = Promise.resolve();
-  private fallo = false;
+  private toma: Toma | null = null;
   private guardadoPendiente: { id: string; nombre: string } | null = null;
 
   constructor(private readonly reloj: Reloj = relojPagina) {}
@@ -84,39 +93,46 @@ export class Grabador {
     const opciones: MediaRecorderOptions = { videoBitsPerSecond: BITS_VIDEO, audioBitsPerSecond: BITS_AUDIO };
     if (formato.tipo) opciones.mimeType = formato.tipo;
     const rec = new MediaRecorder(stream, opciones);
-    this.ext = formato.ext;
-    this.partes = [];
-    this.fallo = false;
     const grabacion = puenteEscritorio()?.grabacion ?? null;
-    this.idHost = grabacion ? grabacion.empezar(formato.ext).catch(() => null) : Promise.resolve(null);
-    this.envio = Promise.resolve();
-    this.parado = new Promise<void>((listo) => {
-      rec.addEventListener('stop', () => listo(), { once: true });
-    });
+    // Each recording keeps its own record: a new one started while the last one is still
+    // being saved never mixes its pieces with it.
+    const toma: Toma = {
+      rec,
+      partes: [],
+      ext: formato.ext,
+      grabacion,
+      idHost: grabacion ? grabacion.empezar(formato.ext).catch(() => null) : Promise.resolve(null),
+      envio: Promise.resolve(),
+      parado: new Promise<void>((listo) => rec.addEventListener('stop', () => listo(), { once: true })),
+      fallo: false,
+    };
     rec.ondataavailable = (e) => {
-      if (e.data.size > 0) this.guardarParte(grabacion, e.data);
+      if (e.data.size > 0) this.guardarParte(toma, e.data);
     };
     rec.onerror = () => this.cortar(rec);
     rec.addEventListener('stop', () => this.cortar(rec));
     rec.start(PIEZA_MS);
+    this.toma = toma;
     this.rec = rec;
+    this.ext = toma.ext;
+    this.partes = toma.partes;
   }
 
-  private guardarParte(grabacion: PuenteGrabacion | null, pieza: Blob): void {
-    this.envio = this.envio.then(async () => {
-      const id = await this.idHost;
-      if (!grabacion || id === null) {
-        this.partes.push(pieza);
+  private guardarParte(toma: Toma, pieza: Blob): void {
+    toma.envio = toma.envio.then(async () => {
+      const id = await toma.idHost;
+      if (!toma.grabacion || id === null) {
+        toma.partes.push(pieza);
         return;
       }
-      if (this.fallo) return;
+      if (toma.fallo) return;
       try {
-        await grabacion.parte(id, new Uint8Array(await pieza.arrayBuffer()));
+        await toma.grabacion.parte(id, new Uint8Array(await pieza.arrayBuffer()));
       } catch (e) {
         // The disk refused it: what is on the host so far is saved, nothing more is recorded.
-        this.fallo = true;
+        toma.fallo = true;
         this.onAviso?.(textoError(e, 'No se pudo escribir la grabación.'));
-        if (this.rec) this.cortar(this.rec);
+        this.cortar(toma.rec);
       }
     });
   }
@@ -135,9 +151,11 @@ export class Grabador {
 
   /** The saved file's path (program), the file name (download), or null. Rejects when the host cannot save (the file is kept: `guardarDeNuevo`). */
   async detener(): Promise<string | null> {
+    const toma = this.toma;
     const rec = this.rec;
-    if (!rec) return null;
+    if (!rec || !toma) return null;
     this.rec = null;
+    this.toma = null;
     if (rec.state !== 'inactive') {
       try {
         rec.stop();
@@ -147,22 +165,22 @@ export class Grabador {
     }
     // Settles from the recorder's own state: a stop that already fired resolved it.
     let quitar = () => {};
-    await Promise.race([this.parado, new Promise<void>((r) => (quitar = this.reloj.tras(r, ESPERA_PARADA_MS)))]);
+    await Promise.race([toma.parado, new Promise<void>((r) => (quitar = this.reloj.tras(r, ESPERA_PARADA_MS)))]);
     quitar();
-    await this.envio;
-    const nombre = nombreGrabacion(new Date(this.reloj.ahora()), this.ext);
+    await toma.envio;
+    const nombre = nombreGrabacion(new Date(this.reloj.ahora()), toma.ext);
     const puente = puenteEscritorio();
-    const id = await this.idHost;
-    if (puente?.grabacion && id !== null) {
+    const id = await toma.idHost;
+    if (toma.grabacion && id !== null) {
       try {
-        return await puente.grabacion.terminar(id, nombre);
+        return await toma.grabacion.terminar(id, nombre);
       } catch (e) {
         this.guardadoPendiente = { id, nombre };
         throw e;
       }
     }
-    const archivo = new Blob(this.partes, { type: rec.mimeType || 'video/webm' });
-    this.partes = [];
+    const archivo = new Blob(toma.partes, { type: rec.mimeType || 'video/webm' });
+    toma.partes.length = 0;
     if (puente) return puente.guardarArchivo(nombre, new Uint8Array(await archivo.arrayBuffer()));
     const url = URL.createObjectURL(archivo);
     const a = document.createElement('a');
