@@ -6,38 +6,20 @@
 // - the camera feed at 720×1280 into the program's Linux emitter and a fake v4l2loopback
 //   device: frames a second that reach the device, the page's thread per frame, and the p95.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { abrirPrograma, esperar } from '../test/arnes/programa';
-import { paginasGrabador } from '../test/grabador/paginas';
+import { paginaEstudio } from '../test/arnes/pagina-estudio';
+import { entornoGrabador, TAM_CUADRO_DISPOSITIVO } from '../test/grabador/entorno';
 
 const DURACION_S = Number(process.env.DURACION_S ?? 600);
 const CUADROS = 600;
-const TAM_CUADRO_DISPOSITIVO = 720 * 1280 * 1.5;
 
-const casa = mkdtempSync(join(tmpdir(), 'orvels-bench-casa-'));
-const guardados = join(casa, 'guardados');
-mkdirSync(guardados);
-const v4l2 = mkdtempSync(join(tmpdir(), 'orvels-bench-v4l2-'));
-mkdirSync(join(v4l2, 'sys', 'video7'), { recursive: true });
-mkdirSync(join(v4l2, 'dev'));
-writeFileSync(join(v4l2, 'sys', 'video7', 'name'), 'Orvels Studio\n');
-const dispositivo = join(v4l2, 'dev', 'video7');
-writeFileSync(dispositivo, '');
-
-const ui = await paginasGrabador(fileURLToPath(new URL('./estudio-grabador-bench.ts', import.meta.url)));
+const e = entornoGrabador();
+const { dispositivo } = e;
+const ui = await paginaEstudio(fileURLToPath(new URL('./estudio-grabador-bench.ts', import.meta.url)));
 const programa = await abrirPrograma({
-  env: {
-    ORVELS_UI: ui,
-    HOME: casa,
-    XDG_CONFIG_HOME: join(casa, '.config'),
-    ORVELS_DIALOGO_GUARDAR: guardados,
-    ORVELS_V4L2_SYS: join(v4l2, 'sys'),
-    ORVELS_V4L2_DEV: join(v4l2, 'dev'),
-    DISPLAY: '',
-  },
+  env: { ...e.env, ORVELS_UI: ui },
   argsChromium: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream=fps=30'],
 });
 
@@ -137,5 +119,6 @@ try {
   console.log(`escena (b) sin cámara p95 ${sinCamara.toFixed(2)} ms, con cámara ${conCamara.toFixed(2)} ms (${(conCamara - sinCamara >= 0 ? '+' : '')}${(conCamara - sinCamara).toFixed(2)} ms)`);
 } finally {
   await programa.cerrar();
-  for (const d of [ui, casa, v4l2]) rmSync(d, { recursive: true, force: true });
+  e.limpiar();
+  rmSync(ui, { recursive: true, force: true });
 }

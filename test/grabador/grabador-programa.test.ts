@@ -4,13 +4,15 @@
 // program's own Linux emitter, which writes into a fake v4l2loopback device (a plain file).
 // Needs `npm run build:host`.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirPrograma, esperar, type ProgramaEnPrueba } from '../arnes/programa';
-import { paginasGrabador } from './paginas';
+import { paginaEstudio } from '../arnes/pagina-estudio';
+import { entornoGrabador, TAM_CUADRO_DISPOSITIVO } from './entorno';
 
 interface Estudio {
   motor: { salida(): MediaStream; lienzo: HTMLCanvasElement; rehacerSalidaAudio(m: string): Promise<void> };
@@ -26,13 +28,10 @@ declare global {
   }
 }
 
-const casa = mkdtempSync(join(tmpdir(), 'orvels-casa-'));
-const guardados = join(casa, 'guardados');
-const videos = join(casa, 'Videos');
+const e = entornoGrabador();
+const { guardados, videos, dispositivo } = e;
 const datos = mkdtempSync(join(tmpdir(), 'orvels-datos-'));
-const v4l2 = mkdtempSync(join(tmpdir(), 'orvels-v4l2-'));
-const dispositivo = join(v4l2, 'dev', 'video7');
-const TAM_CUADRO = 720 * 1280 * 1.5;
+const TAM_CUADRO = TAM_CUADRO_DISPOSITIVO;
 
 let ui: string;
 let programa: ProgramaEnPrueba;
@@ -47,27 +46,15 @@ async function abrir(): Promise<void> {
 }
 
 beforeAll(async () => {
-  ui = await paginasGrabador();
-  mkdirSync(guardados);
-  mkdirSync(join(v4l2, 'sys', 'video7'), { recursive: true });
-  mkdirSync(join(v4l2, 'dev'));
-  writeFileSync(join(v4l2, 'sys', 'video7', 'name'), 'Orvels Studio\n');
-  writeFileSync(dispositivo, '');
-  env = {
-    ORVELS_UI: ui,
-    HOME: casa,
-    XDG_CONFIG_HOME: join(casa, '.config'),
-    ORVELS_DIALOGO_GUARDAR: guardados,
-    ORVELS_V4L2_SYS: join(v4l2, 'sys'),
-    ORVELS_V4L2_DEV: join(v4l2, 'dev'),
-    DISPLAY: '',
-  };
+  ui = await paginaEstudio(fileURLToPath(new URL('./estudio-grabador.ts', import.meta.url)));
+  env = { ...e.env, ORVELS_UI: ui };
   await abrir();
 }, 120_000);
 
 afterAll(async () => {
   await programa?.cerrar();
-  if (!process.env.GUARDAR) for (const d of [ui, casa, datos, v4l2]) if (d) rmSync(d, { recursive: true, force: true });
+  e.limpiar();
+  for (const d of [ui, datos]) if (d) rmSync(d, { recursive: true, force: true });
 });
 
 function sondear(ruta: string) {

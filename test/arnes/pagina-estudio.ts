@@ -1,4 +1,5 @@
-// Builds the recorder test's studio page into a pages folder for ORVELS_UI.
+// A studio page of a test's own for the real host: the module `entrada` bundled with Vite into
+// a pages folder for ORVELS_UI, loaded at "/" (with a bare "/panel").
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,11 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 const raizUi = fileURLToPath(new URL('../../app/ui', import.meta.url));
-const pagina = fileURLToPath(new URL('./estudio-grabador.ts', import.meta.url));
 
-/** The page `entrada` (a module path) bundled as the studio page. */
-export async function paginasGrabador(entrada: string = pagina): Promise<string> {
-  const ui = mkdtempSync(join(tmpdir(), 'orvels-ui-grabador-'));
+/** Builds the page and answers the pages folder. */
+export async function paginaEstudio(entrada: string, prefijo = 'orvels-ui-'): Promise<string> {
+  const ui = mkdtempSync(join(tmpdir(), prefijo));
   await build({
     configFile: false,
     root: raizUi,
