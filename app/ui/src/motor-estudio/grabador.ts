@@ -101,7 +101,7 @@ export class Grabador {
       partes: [],
       ext: formato.ext,
       grabacion,
-      idHost: grabacion ? grabacion.empezar(formato.ext).catch(() => null) : Promise.resolve(null),
+      idHost: Promise.resolve(null),
       envio: Promise.resolve(),
       parado: new Promise<void>((listo) => rec.addEventListener('stop', () => listo(), { once: true })),
       fallo: false,
@@ -112,6 +112,8 @@ export class Grabador {
     rec.onerror = () => this.cortar(rec);
     rec.addEventListener('stop', () => this.cortar(rec));
     rec.start(PIEZA_MS);
+    // Asked once the recorder runs: a start that throws leaves no file behind on the host.
+    if (grabacion) toma.idHost = grabacion.empezar(formato.ext).catch(() => null);
     this.toma = toma;
     this.rec = rec;
     this.ext = toma.ext;
