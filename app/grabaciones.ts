@@ -4,11 +4,11 @@
 // page's recorder writes neither) and moves to the place the creator chose. A failed move keeps
 // the file for another try; a file left behind by a program or page that died goes to the
 // Videos folder at the next start, or as soon as its page is gone.
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { copyFile, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import { ejecutarConLimite } from './comando.js';
 import { carpetaVideos, limpiarNombre, rutaElegida } from './dialogos/guardar.js';
 
 export const CARPETA_GRABACIONES = 'grabaciones';
@@ -30,7 +30,7 @@ export interface OpcionesGrabaciones {
   /** Where the creator saves; null on cancel (the save dialog by default). */
   elegir?: (nombreLimpio: string) => Promise<string | null>;
   /** Where recovered recordings go. */
-  videos?: () => string;
+  videos?: () => string | Promise<string>;
   ffmpeg?: string;
   anotar?: (linea: string) => void;
 }
@@ -129,28 +129,21 @@ export function crearGrabaciones(o: OpcionesGrabaciones): Grabaciones {
   }
 
   /** Rewrites the file in place with its duration and seek index; on failure it stays as it is. */
-  function arreglar(ruta: string, ext: Extension): Promise<void> {
+  async function arreglar(ruta: string, ext: Extension): Promise<void> {
     const salida = ruta + ARREGLO;
-    return new Promise((resolve) => {
-      execFile(ffmpeg, ordenArreglo(ruta, salida, ext), { windowsHide: true, maxBuffer: 1024 * 1024 }, (error, _salida, errores) => {
-        if (error) {
-          anotar(`Grabación: no se pudo poner la duración (${String(errores || error.message).trim().split('\n').pop()?.slice(0, 200)})`);
-          void rm(salida, { force: true }).then(() => resolve());
-          return;
-        }
-        // Streams copied, the file keeps about its size; a much smaller one lost something
-        // ffmpeg could not read (a piece cut by a crash): the original stays.
-        Promise.all([stat(ruta), stat(salida)])
-          .then(([antes, despues]) => {
-            if (despues.size < antes.size * 0.8) throw new Error('corta');
-            return rename(salida, ruta);
-          })
-          .then(
-            () => resolve(),
-            () => void rm(salida, { force: true }).then(() => resolve()),
-          );
-      });
-    });
+    // A long recording takes a while to copy; no time limit.
+    const r = await ejecutarConLimite(ffmpeg, ordenArreglo(ruta, salida, ext), { esperaMs: Number.POSITIVE_INFINITY, tope: 64 * 1024 });
+    try {
+      if (r.codigo !== 0) throw new Error((r.errores || r.fallo?.message || `código ${r.codigo}`).trim().split('\n').pop()?.slice(0, 200));
+      // Streams copied, the file keeps about its size; a much smaller one lost something
+      // ffmpeg could not read (a piece cut by a crash): the original stays.
+      const [antes, despues] = await Promise.all([stat(ruta), stat(salida)]);
+      if (despues.size < antes.size * 0.8) throw new Error(`salió de ${despues.size} bytes de ${antes.size}`);
+      await rename(salida, ruta);
+    } catch (e) {
+      anotar(`Grabación: no se pudo poner la duración (${mensaje(e)})`);
+      await rm(salida, { force: true });
+    }
   }
 
   async function cerrar(g: Grabacion): Promise<void> {
@@ -259,7 +252,7 @@ export function crearGrabaciones(o: OpcionesGrabaciones): Grabaciones {
     }
     await arreglar(ruta, ext);
     try {
-      const dir = videos();
+      const dir = await videos();
       mkdirSync(dir, { recursive: true });
       const destino = libre(dir, `OrvelStudio-${sello(cuando)} (recuperada)`, ext);
       await mover(ruta, destino);

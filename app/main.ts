@@ -1,11 +1,12 @@
 // Entry of the host: one instance per user-data folder, the shell, the store and the local
 // server, the policies and the bridge, the start lines of the log and the main window.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { anotarInicio, iniciarServidorLocal, type ServidorLocal } from './arranque.js';
-import { ponerProcesosShell } from './audio-pc/procesos.js';
-import { crearCamara } from './camara/camara.js';
-import { crearCompaneros } from './camara/canales.js';
-import { leerCamClsid } from './camara/companeros.js';
+import { anotarInicio, iniciarServidorLocal, lineasGpu, type ServidorLocal } from './arranque.js';
+import { ponerProcesosShell } from './companeros/audio-pc/procesos.js';
+import { crearCamara } from './companeros/camara/camara.js';
+import { crearCompaneros } from './companeros/canales.js';
+import { leerCamClsid } from './companeros/nucleo.js';
 import { guardarArchivo } from './dialogos/guardar.js';
 import { crearGrabaciones } from './grabaciones.js';
 import { CLAVE, carpetaDatos, NOMBRE_PRODUCTO, origen, puertoLocal, servidorApi, VERSION } from './identidad.js';
@@ -15,7 +16,8 @@ import { FlujoBytes } from './paginas-web/flujo.js';
 import { Poker } from './poker.js';
 import { crearCanales } from './puente/canales.js';
 import { nombrePc, Puente } from './puente/puente.js';
-import { anotar } from './registro.js';
+import { abrirRegistro, anotar } from './registro.js';
+import { crearAlmacenSecreto } from './secretos/secretos.js';
 import { CapturaPantalla } from './shell/captura-pantalla.js';
 import { comoPantallas, listarFuentes } from './shell/fuentes.js';
 import { buscarNavegador, SIN_NAVEGADOR, switchesExtra } from './shell/navegador.js';
@@ -24,12 +26,33 @@ import { abrirShell } from './shell/shell.js';
 import type { Shell, Ventana } from './shell/tipos.js';
 import { crearReleWhip } from './whip.js';
 
+/** A start that cannot go on: one Spanish line on the console and the same line in the log, no stack. */
 function fallar(texto: string): never {
-  console.error(`${NOMBRE_PRODUCTO} no pudo iniciar: ${texto}`);
+  const linea = `${NOMBRE_PRODUCTO} no pudo iniciar: ${texto}`;
+  anotar(linea);
+  console.error(linea);
   process.exit(1);
 }
 
-// At load: the camera's class id, the browser, then the single-instance lock.
+function primeraLinea(e: unknown): string {
+  return (e instanceof Error ? e.message : String(e)).split('\n')[0] ?? '';
+}
+
+// Until the window is open, anything unforeseen ends the start the same way.
+const alFallarInicio = (e: unknown) => fallar(`${primeraLinea(e)}.`);
+process.on('uncaughtException', alFallarInicio);
+process.on('unhandledRejection', alFallarInicio);
+
+// At load: the data folder and its log (a fresh account has neither), the camera's class id,
+// the browser, then the single-instance lock, which lives in that folder.
+const carpeta = carpetaDatos();
+try {
+  mkdirSync(carpeta, { recursive: true });
+} catch (e) {
+  fallar(`no se pudo crear la carpeta de datos ${carpeta} (${primeraLinea(e)}).`);
+}
+abrirRegistro(carpeta);
+
 let camClsid = '';
 try {
   camClsid = leerCamClsid();
@@ -43,7 +66,6 @@ const companeros = crearCompaneros({ camara: crearCamara({ clsid: () => camClsid
 const ejecutable = buscarNavegador();
 if (!ejecutable) fallar(SIN_NAVEGADOR);
 
-const carpeta = carpetaDatos();
 const grabaciones = crearGrabaciones({ carpeta, anotar });
 let shell: Shell | null = null;
 let servidor: ServidorLocal | null = null;
@@ -90,7 +112,11 @@ async function salir(codigo = 0): Promise<never> {
   process.exit(codigo);
 }
 
-instancia = await tomarInstancia(carpeta, () => void shell?.principal()?.enfocar().catch(() => {}));
+try {
+  instancia = await tomarInstancia(carpeta, () => void shell?.principal()?.enfocar().catch(() => {}));
+} catch (e) {
+  fallar(`no se pudo tomar el bloqueo de una sola instancia (${primeraLinea(e)}).`);
+}
 if (!instancia) process.exit(0);
 process.once('SIGINT', () => void salir(0));
 process.once('SIGTERM', () => void salir(0));
@@ -130,40 +156,35 @@ try {
   });
 } catch (e) {
   instancia.soltar();
-  fallar(`el navegador no arrancó (${(e as Error).message.split('\n')[0]}).`);
+  fallar(`el navegador no arrancó (${primeraLinea(e)}).`);
 }
 
 try {
-  // Steps 2 and 3: store and local server.
+  // The store and the local server.
   servidor = await iniciarServidorLocal({ carpeta, clave: CLAVE, ui: process.env.ORVELS_UI?.trim() || undefined });
 } catch (e) {
   // Without its store or a port the program cannot serve its pages: it ends, lock and browser with it.
-  console.error(`${NOMBRE_PRODUCTO} no pudo iniciar: ${(e as Error).message}`);
+  const linea = `${NOMBRE_PRODUCTO} no pudo iniciar: ${primeraLinea(e)}`;
+  anotar(linea);
+  console.error(linea);
   await salir(1);
 }
 console.log(`${NOMBRE_PRODUCTO} escuchando en ${origen()}`);
 const s = shell!;
 const p = puente!;
 
-// Step 4: permissions for the own origins (the server listens on 127.0.0.1; pages load from localhost).
+// Camera, microphone and the rest only for the own origins, before any page loads (the server listens on 127.0.0.1; pages load from localhost).
 await s.permisos([`http://localhost:${puertoLocal()}`, `http://127.0.0.1:${puertoLocal()}`], PERMISOS);
 
-// Step 5: the WHIP relay reaches the main window from now on.
+// OBS's WHIP output reaches the main window from now on; its answers come back on the bridge.
 const whip = crearReleWhip({
   ofrecer: (id, sdp) => p.aVentana(s.principal(), 'ovs:whip-oferta', [id, sdp]),
   hayVentana: () => s.principal() !== null,
   cerrarSesion: (id) => p.aVentana(s.principal(), 'ovs:whip-cerrar', [id]),
 });
 servidor!.ponerWhip((req, res, ruta) => whip.atender(req, res, ruta));
-p.registrar({
-  nombre: 'ovs:whip-respuesta',
-  guardia: 'estudio',
-  unaVia: true,
-  rechazo: () => undefined,
-  atender: (pedido) => whip.respuesta(pedido.args[0], pedido.args[1]),
-});
 
-// Step 6: the bridge channels in their order, carried on the server's upgrade requests.
+// The bridge channels in their order, carried on the server's upgrade requests.
 const poker = new Poker({
   abrirVentana: (url, reglas) => s.abrirVentana('poker', url, reglas),
   api: servidorApi,
@@ -186,36 +207,34 @@ p.registrar(
     },
     guardar: (nombre, datos) => guardarArchivo(nombre, datos),
     grabacion: grabaciones,
+    claveObs: crearAlmacenSecreto({ carpeta }),
     poker: (url) => poker.abrir(url),
     captura: {
       iniciar: (r, oferta, audio) => captura.iniciar(oferta, audio, tomarEleccion(), r),
       terminar: (id) => void captura.terminar(id),
     },
+    whip,
+    flujo: (r) => flujo.abrir((salida) => r.ponerFlujo?.(salida)),
   }),
 );
-p.registrar({
-  nombre: 'ovs:flujo',
-  guardia: 'propia',
-  unaVia: false,
-  rechazo: () => '',
-  atender: (pedido) => flujo.abrir((salida) => pedido.remitente.ponerFlujo?.(salida)),
-});
 // The shell's own processes are the program's too: their sound stays out of the lists.
 ponerProcesosShell(() => s.procesos());
 p.conectar(servidor!.servidor, puertoLocal);
 
-// Step 7: the start lines of the log.
+// The start lines of the log, once the program can serve.
 anotarInicio();
 // Recordings left behind by a run that died go to the Videos folder, each with a log line.
 void grabaciones.recuperar().catch(() => {});
-const g = await s.graficos().catch(() => null);
-if (g) {
-  const e = g.estados;
-  if (e.video_encode && e.video_decode && e.gpu_compositing) {
-    anotar(`GPU: video_encode=${e.video_encode} video_decode=${e.video_decode} gpu_compositing=${e.gpu_compositing}`);
-  }
-  if (g.dispositivos.length) anotar(`GPU: ${g.dispositivos.map((d) => `${d.vendor}:${d.device}${d.activo ? '*' : ''}`).join(' ')}`);
-}
+for (const linea of lineasGpu(await s.graficos().catch(() => null))) anotar(linea);
 
-// Step 8: the main window at "/".
-await s.abrirPrincipal(`${origen()}/`);
+// Last the main window at "/": everything it asks for is in place.
+try {
+  await s.abrirPrincipal(`${origen()}/`);
+} catch (e) {
+  const linea = `${NOMBRE_PRODUCTO} no pudo iniciar: la ventana principal no abrió (${primeraLinea(e)}).`;
+  anotar(linea);
+  console.error(linea);
+  await salir(1);
+}
+process.off('uncaughtException', alFallarInicio);
+process.off('unhandledRejection', alFallarInicio);

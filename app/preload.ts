@@ -246,7 +246,7 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
     pc: DATOS.pc,
     api: DATOS.api,
     fuentesPantalla: () => pedir('ovs:fuentes') as Promise<never>,
-    elegirPantalla: (id, audio) => pedir('ovs:elegir', [String(id), !!audio]).then(vacio),
+    elegirPantalla: (id, audio) => pedir('ovs:elegir', [texto(id), !!audio]).then(vacio),
     navegador: Object.freeze({
       abrir: (id: string, url: string, ancho?: number, alto?: number, fps?: number, zoom?: number) =>
         pedir('ovs:nav-abrir', [String(id), String(url), ancho, alto, fps, zoom]).then(vacio),
@@ -254,7 +254,7 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
       alCuadro: (fn: (id: string, ancho: number, alto: number, datos: Uint8Array) => void) =>
         escuchar('ovs:cuadro', (a, d) => fn(String(a[0]), Number(a[1]), Number(a[2]), d ?? new Uint8Array(0))),
     }),
-    guardarArchivo: (nombre, datos) => pedir('ovs:guardar', [String(nombre)], bytes(datos)) as Promise<string | null>,
+    guardarArchivo: (nombre, datos) => pedir('ovs:guardar', [texto(nombre)], bytes(datos)) as Promise<string | null>,
     grabacion: Object.freeze({
       empezar: (ext: string) => pedir('ovs:grab-empezar', [String(ext)]).then(texto),
       parte: (id: string, datos: Uint8Array) => pedir('ovs:grab-parte', [String(id)], bytes(datos)).then(vacio),
@@ -292,6 +292,10 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
       parar: (id: string) => pedir('ovs:audio-parar', [String(id)]).then(vacio),
       alPcm: (fn: (id: string, datos: Uint8Array) => void) => escuchar('ovs:audio-pcm', (a, d) => fn(String(a[0]), d ?? new Uint8Array(0))),
       alFin: (fn: (id: string) => void) => escuchar('ovs:audio-fin', (a) => fn(String(a[0]))),
+    });
+    puente.obs = Object.freeze({
+      leerClave: () => pedir('ovs:obs-clave').then(texto),
+      guardarClave: (clave: string) => pedir('ovs:obs-clave-guardar', [String(clave)]).then((r) => r === true),
     });
     puente.whip = Object.freeze({
       alOferta: (fn: (id: string, sdp: string) => string | Promise<string>) => {

@@ -55,6 +55,10 @@ interface Cliente {
   pedir(canal: string, args?: unknown[], datos?: Uint8Array): Promise<{ cabecera: Record<string, unknown>; datos: Uint8Array | null }>;
 }
 
+// The protected store as the channels see it: the last value kept.
+const claves: string[] = [];
+const almacenClaves = { leer: async () => claves.at(-1) ?? '', guardar: async (v: string) => (claves.push(v), true) };
+
 let siguiente = 0;
 function conectar(boleto: string, origen = `http://localhost:${puerto}`): Promise<Cliente> {
   return new Promise((resolve, reject) => {
@@ -102,13 +106,28 @@ const SOLO_ESTUDIO: Canal = {
   atender: () => 'hecho',
 };
 
+// What the table's WHIP and byte-stream channels handed to their host sides.
+const respuestasWhip: unknown[][] = [];
+const flujosPedidos: unknown[] = [];
+
 beforeEach(async () => {
+  respuestasWhip.length = 0;
+  flujosPedidos.length = 0;
   servidor = createServer();
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
   puerto = (servidor.address() as AddressInfo).port;
   ponerPuerto(puerto);
   puente = new Puente({ datos: () => ({ version: '1.2.3', puerto, pc: 'equipo', api: 'https://api.ejemplo/api/v1' }), clave: 'k'.repeat(48), codigo: '/* puente */' });
-  puente.registrar(ECO, SOLO_ESTUDIO, ...crearCanales({}));
+  claves.length = 0;
+  puente.registrar(
+    ECO,
+    SOLO_ESTUDIO,
+    ...crearCanales({
+      whip: { respuesta: (...a) => void respuestasWhip.push(a) },
+      flujo: async (r) => (flujosPedidos.push(r), '/ovs-flujo/prueba'),
+      claveObs: almacenClaves,
+    }),
+  );
   puente.conectar(servidor, () => puerto);
 });
 
@@ -168,6 +187,30 @@ describe('pedidos y eventos por el socket', () => {
     expect((await estudio.pedir('ovs:inventado')).cabecera).toMatchObject({ error: 'No permitido.' });
   });
 
+  it('la contraseña de OBS solo la lee y la guarda la página del estudio', async () => {
+    const estudio = await conectar(puente.llamada(new MarcoFalso(ventana('principal')), ['boleto']));
+    const panel = await conectar(puente.llamada(new MarcoFalso(ventana('propia'), { url: `http://localhost:${puerto}/panel`, urlDocumento: `http://localhost:${puerto}/panel` }), ['boleto']));
+    const marco = await conectar(puente.llamada(new MarcoFalso(ventana('principal'), { principal: false }), ['boleto']));
+    expect((await estudio.pedir('ovs:obs-clave-guardar', ['s3creta'])).cabecera).toMatchObject({ v: true });
+    expect((await estudio.pedir('ovs:obs-clave-guardar', [{ no: 'texto' }])).cabecera).toMatchObject({ v: false });
+    expect((await estudio.pedir('ovs:obs-clave')).cabecera).toMatchObject({ v: 's3creta' });
+    for (const otro of [panel, marco]) {
+      expect((await otro.pedir('ovs:obs-clave')).cabecera).toMatchObject({ v: '' });
+      expect((await otro.pedir('ovs:obs-clave-guardar', ['otra'])).cabecera).toMatchObject({ v: false });
+    }
+    expect(claves).toEqual(['s3creta']);
+  });
+
+  it('la respuesta de WHIP solo llega del estudio; el flujo de bytes lo pide cualquier página propia', async () => {
+    const estudio = await conectar(puente.llamada(new MarcoFalso(ventana('principal')), ['boleto']));
+    const panel = await conectar(puente.llamada(new MarcoFalso(ventana('propia'), { url: `http://localhost:${puerto}/panel`, urlDocumento: `http://localhost:${puerto}/panel` }), ['boleto']));
+    panel.ws.send(armarTrama({ t: 'u', c: 'ovs:whip-respuesta', a: ['s1', 'v=0 del panel'] }));
+    estudio.ws.send(armarTrama({ t: 'u', c: 'ovs:whip-respuesta', a: ['s1', 'v=0 del estudio'] }));
+    await expect.poll(() => respuestasWhip).toEqual([['s1', 'v=0 del estudio']]);
+    expect((await panel.pedir('ovs:flujo')).cabecera).toMatchObject({ v: '/ovs-flujo/prueba' });
+    expect(flujosPedidos).toHaveLength(1);
+  });
+
   it('los eventos llegan al marco principal de la ventana mientras su página sea propia y el mismo documento', async () => {
     const v = ventana('principal');
     const m = new MarcoFalso(v);
@@ -206,5 +249,24 @@ describe('el guion de cada ventana', () => {
       'ovs:audio-apps', 'ovs:audio-capturar', 'ovs:audio-sistema', 'ovs:audio-parar',
       'ovs:voz-lista', 'ovs:voz-hablar', 'ovs:voz-ajustes', 'ovs:poker-abrir', 'ovs:externo',
     ]);
+  });
+});
+
+describe('entradas malas en el socket', () => {
+  it('tramas rotas, texto y un marco de WebSocket inválido no tumban el puente', async () => {
+    const v = ventana('propia');
+    const malo = await conectar(puente.llamada(new MarcoFalso(v), ['boleto']));
+    malo.ws.send(Buffer.from([0xff, 0xff, 0xff, 0x7f, 1, 2]));
+    malo.ws.send(Buffer.concat([Buffer.from([3, 0, 0, 0]), Buffer.from('{x}')]));
+    malo.ws.send('texto');
+    const cerrado = new Promise((r) => malo.ws.once('close', r));
+    // Opcode 3 is reserved: the server's side of this socket errors.
+    (malo.ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(Buffer.from([0x83, 0x80, 0, 0, 0, 0]));
+    await cerrado;
+    const bueno = await conectar(puente.llamada(new MarcoFalso(v), ['boleto']));
+    // A reply that does not serialize loses only that reply.
+    puente.registrar({ nombre: 'prueba:grande', guardia: 'propia', unaVia: false, rechazo: () => '', atender: () => 1n });
+    bueno.ws.send(armarTrama({ t: 'p', id: 999_999, c: 'prueba:grande', a: [] }));
+    expect((await bueno.pedir('prueba:eco', ['ok'])).cabecera).toMatchObject({ t: 'r', v: { args: ['ok'] } });
   });
 });

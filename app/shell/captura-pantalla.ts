@@ -6,7 +6,8 @@
 // the two descriptions (ICE candidates gathered in full, no trickling).
 import { chromium, type BrowserContext } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
-import type { FuenteSistema } from './fuentes.js';
+import { sondear, type Sondeo } from '../sondeo.js';
+import { apartarVentana, type FuenteSistema, type VentanaApartada } from './fuentes.js';
 
 export interface Eleccion {
   id: string;
@@ -22,6 +23,8 @@ export interface OpcionesCaptura {
   argumentos?: readonly string[];
   /** How long the helper may take to have its track and answer. */
   esperaMs?: number;
+  /** A window's name that only it holds while the helper picks (`apartarVentana` unless given). */
+  apartar?(fuente: FuenteSistema): Promise<VentanaApartada | null>;
 }
 
 /** Who asked: the capture ends with it. */
@@ -82,7 +85,7 @@ interface Captura {
 
 export class CapturaPantalla {
   private readonly capturas = new Map<string, Captura>();
-  private vigia: NodeJS.Timeout | null = null;
+  private vigia: Sondeo | null = null;
 
   constructor(private readonly o: OpcionesCaptura) {}
 
@@ -110,12 +113,17 @@ export class CapturaPantalla {
     const captura: Captura = { id: randomBytes(8).toString('hex'), contexto: null, dueno, cerrada: false };
     this.capturas.set(captura.id, captura);
     this.vigilar();
+    // A window is chosen by its id: its name is made unique while the helper picks.
+    const apartar = this.o.apartar ?? ((f: FuenteSistema) => apartarVentana(f, { env: this.o.env }));
+    const apartada = fuente.tipo === 'ventana' ? await apartar(fuente).catch(() => null) : null;
     try {
-      const r = await this.arrancar(captura, fuente.titulo, oferta, audio);
+      const r = await this.arrancar(captura, apartada?.titulo ?? fuente.titulo, oferta, audio);
       return { id: captura.id, sdp: r.sdp, sonido: r.sonido };
     } catch {
       await this.terminar(captura.id);
       throw new Error(TEXTOS_CAPTURA.fallo);
+    } finally {
+      await apartada?.devolver().catch(() => undefined);
     }
   }
 
@@ -130,7 +138,7 @@ export class CapturaPantalla {
     c.contexto = null;
     if (ctx) await ctx.close().catch(() => undefined);
     if (this.capturas.size === 0 && this.vigia) {
-      clearInterval(this.vigia);
+      this.vigia.parar();
       this.vigia = null;
     }
   }
@@ -142,10 +150,10 @@ export class CapturaPantalla {
   private vigilar(): void {
     if (this.vigia) return;
     // A page that reloads or closes never says so: its captures end when it is gone.
-    this.vigia = setInterval(() => {
-      for (const c of this.capturas.values()) if (c.dueno && !c.dueno.viva()) void this.terminar(c.id);
-    }, 2_000);
-    this.vigia.unref();
+    this.vigia = sondear(
+      () => Promise.all([...this.capturas.values()].filter((c) => c.dueno && !c.dueno.viva()).map((c) => this.terminar(c.id))),
+      { cadaMs: 2_000, inmediato: false },
+    );
   }
 
   private async arrancar(c: Captura, titulo: string, oferta: string, audio: boolean): Promise<{ sdp: string; sonido: boolean }> {

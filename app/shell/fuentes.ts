@@ -1,16 +1,10 @@
 // The computer's screens and windows that a screen capture can take, with small pictures.
 // On Linux under X11: screens from xrandr, windows from wmctrl (it needs a window manager),
 // pictures from ImageMagick's import. Without a display server the list is empty.
-import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-
-export interface PantallaDisponible {
-  id: string;
-  nombre: string;
-  /** PNG data address within 320×180, or "" when there is no picture. */
-  miniatura: string;
-  tipo: 'pantalla' | 'ventana';
-}
+import { ejecutarConLimite } from '../comando.js';
+import type { PantallaDisponible } from '../ui/src/base/puente-tipos.js';
 
 /** A listed source and the name Chromium's capture picker gives it (in English). */
 export interface FuenteSistema extends PantallaDisponible {
@@ -28,15 +22,9 @@ export interface OpcionesFuentes {
 const ESPERA_MS = 4_000;
 const MINIATURAS_A_LA_VEZ = 4;
 
-function correr(comando: string, args: string[], env: NodeJS.ProcessEnv, binario = false): Promise<Buffer | null> {
-  return new Promise((resolve) => {
-    execFile(
-      comando,
-      args,
-      { env, timeout: ESPERA_MS, maxBuffer: 16 * 1024 * 1024, encoding: 'buffer', windowsHide: true },
-      (error, salida) => resolve(error ? null : binario ? salida : Buffer.from(salida)),
-    );
-  });
+async function correr(comando: string, args: string[], env: NodeJS.ProcessEnv): Promise<Buffer | null> {
+  const r = await ejecutarConLimite(comando, args, { esperaMs: ESPERA_MS, env, tope: 16 * 1024 * 1024 });
+  return r.codigo === 0 && !r.desbordado ? r.salida : null;
 }
 
 export interface Monitor {
@@ -92,7 +80,7 @@ function procesoPropio(pid: number, carpetas: readonly string[]): boolean {
 }
 
 async function miniatura(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  const png = await correr('import', ['-silent', ...args, '-resize', '320x180>', '-strip', 'png24:-'], env, true);
+  const png = await correr('import', ['-silent', ...args, '-resize', '320x180>', '-strip', 'png24:-'], env);
   return png && png.length > 8 ? `data:image/png;base64,${png.toString('base64')}` : '';
 }
 
@@ -157,4 +145,42 @@ function signo(n: number): string {
 /** What the bridge answers: the listed fields only. */
 export function comoPantallas(fuentes: readonly FuenteSistema[]): PantallaDisponible[] {
   return fuentes.map(({ id, nombre, miniatura: m, tipo }) => ({ id, nombre, miniatura: m, tipo }));
+}
+
+/** A window renamed for the length of a capture's start, and the way back to its title. */
+export interface VentanaApartada {
+  titulo: string;
+  devolver(): Promise<void>;
+}
+
+/**
+ * Chromium picks a capture source by a piece of its name, so "Notas" would also take a window
+ * called "Notas 2". Under X11 the chosen window gets a name no other source holds until the
+ * capture has its track, then its own title back. Null where that cannot be done; the caller
+ * then goes by the title.
+ */
+export async function apartarVentana(fuente: FuenteSistema, o: OpcionesFuentes = {}): Promise<VentanaApartada | null> {
+  const env: NodeJS.ProcessEnv = { ...(o.env ?? process.env), LC_ALL: 'C.UTF-8' };
+  const m = /^window:(\d+):0$/.exec(fuente.id);
+  if ((o.plataforma ?? process.platform) !== 'linux' || !m || !env.DISPLAY?.trim()) return null;
+  const xid = `0x${Number(m[1]).toString(16)}`;
+  // Chromium's list reads WM_NAME; window managers and wmctrl prefer _NET_WM_NAME. Both change,
+  // and only the ones the window had come back.
+  const antes = await correr('xprop', ['-id', xid, 'WM_NAME', '_NET_WM_NAME'], env);
+  if (!antes) return null;
+  const tenia = (nombre: string) => new RegExp(`^${nombre}\\(`, 'm').test(antes.toString('utf8'));
+  const poner = (titulo: string, propiedades: string[]) =>
+    Promise.all(
+      propiedades.map((p) => correr('xprop', ['-id', xid, '-f', p, p === 'WM_NAME' && /^[\x20-\x7e]*$/.test(titulo) ? '8s' : '8u', '-set', p, titulo], env)),
+    );
+  const unico = `ovs-captura-${randomBytes(6).toString('hex')}`;
+  if ((await poner(unico, ['WM_NAME', '_NET_WM_NAME'])).some((r) => r === null)) return null;
+  return {
+    titulo: unico,
+    async devolver() {
+      const suyas = ['WM_NAME', '_NET_WM_NAME'].filter(tenia);
+      await poner(fuente.titulo, suyas);
+      for (const p of ['WM_NAME', '_NET_WM_NAME'].filter((p) => !tenia(p))) await correr('xprop', ['-id', xid, '-remove', p], env);
+    },
+  };
 }

@@ -62,6 +62,29 @@ export interface ListaProgramas {
   error?: string;
 }
 
+/** An uploaded alert sound or video as pages see it. */
+export interface MedioAlertaVista {
+  id: string;
+  nombre: string;
+}
+
+/**
+ * The alert settings, one shape for the host's store and the pages it serves them to:
+ * `A` is one gift's setting, `M` an uploaded medium (the store keeps its file; pages see
+ * `MedioAlertaVista`), `P` the default setting (the factory one holds fewer fields).
+ */
+export interface ConfigAlertas<A, M = MedioAlertaVista, P = A> {
+  activo: boolean;
+  duracionSeg: number;
+  minMonedas: number;
+  umbralEpico: number;
+  combos: boolean;
+  predeterminada: P;
+  porRegalo: Record<string, A>;
+  sonidos: M[];
+  videos: M[];
+}
+
 /** Removes a listener added by one of the `al…` members. */
 export type QuitarEscucha = () => void;
 
@@ -132,6 +155,14 @@ export interface PuenteWhip {
   alCerrar(fn: (id: string) => void): void;
 }
 
+/** Only on the studio page (path "/"): the OBS WebSocket password in the system's protected store. */
+export interface PuenteObs {
+  /** The stored password, "" when none. */
+  leerClave(): Promise<string>;
+  /** Stores it ("" removes it); false when it could not be kept. */
+  guardarClave(clave: string): Promise<boolean>;
+}
+
 /** The bridge object in the program's own pages. */
 export interface OrvelDesktop {
   /** Program version, e.g. "2.2.1". */
@@ -158,6 +189,7 @@ export interface OrvelDesktop {
   audioApps?: PuenteAudioApps;
   voz: PuenteVoz;
   whip?: PuenteWhip;
+  obs?: PuenteObs;
 }
 
 declare global {
