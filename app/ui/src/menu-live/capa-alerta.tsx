@@ -167,7 +167,7 @@ export function CapaAlerta({ evento, ajuste, duracionSeg, epica = false, saliend
 
 export const estiloAlerta = `
 .al-capa{position:absolute;inset:0;overflow:hidden;pointer-events:none;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
-.al-tarjeta{position:absolute;display:flex;flex-direction:column;align-items:center;gap:12px;transform:translate(-50%,-50%);animation:al-entra .5s cubic-bezier(.34,1.56,.64,1) both}
+.al-tarjeta{position:absolute;width:max-content;max-width:92vw;display:flex;flex-direction:column;align-items:center;gap:12px;transform:translate(-50%,-50%);animation:al-entra .5s cubic-bezier(.34,1.56,.64,1) both}
 .al-tarjeta--sale{animation:al-sale .4s ease-in forwards}
 @keyframes al-entra{from{opacity:0;transform:translate(-50%,-50%) scale(.33)}to{opacity:1;transform:translate(-50%,-50%) scale(1)}}
 @keyframes al-sale{from{opacity:1;transform:translate(-50%,-50%) scale(1)}to{opacity:0;transform:translate(-50%,-60%) scale(.9)}}
