@@ -147,6 +147,8 @@ export interface EventoAlerta {
   id: string;
   prueba?: boolean;
   clase?: string;
+  /** The sender's id on gift events: the alerts page counts combos and streaks by it. */
+  usuarioId?: string | null;
   usuario: string;
   foto: string | null;
   regaloId: string;

@@ -128,11 +128,12 @@ export class LectorChat {
   private tomarAnimacion(m: MensajeChat): void {
     const r = m.regalo;
     if (!this.opciones.animaciones || m.nuevo !== true || !r) return;
+    // A pair past the throttle's window no longer matters: the table stays small on a long live.
+    const ahora = this.reloj.ahora();
+    for (const [k, t] of this.ultimaVez) if (ahora - t >= PAUSA_MISMO_REGALO_MS) this.ultimaVez.delete(k);
     // Only the service's media hosts may play; any other address is no animation at all.
     const url = medioPermitido(r.animacion);
     if (!url) return;
-    const ahora = this.reloj.ahora();
-    for (const [k, t] of this.ultimaVez) if (ahora - t >= PAUSA_MISMO_REGALO_MS) this.ultimaVez.delete(k);
     const par = `${m.usuarioId ?? ''}|${r.id}`;
     const antes = this.ultimaVez.get(par);
     this.ultimaVez.set(par, ahora);

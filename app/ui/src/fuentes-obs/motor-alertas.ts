@@ -1,7 +1,7 @@
 // The alerts page's engine, outside React: configuration, event intake with its filters,
 // activation modes and combos, the queue ordered by coins, the alert on screen with its timers,
 // the live control and the entry banners. The screen only draws what this holds.
-import { ajusteDeRegalo, esEpica, PREFIJO_PROPIO, type AjusteAlerta, type ConfigAlertas } from '../base/alertas';
+import { ajusteDeRegalo, claveCombo, esEpica, PREFIJO_PROPIO, type AjusteAlerta, type ConfigAlertas } from '../base/alertas';
 import { relojPagina, type Cancelar, type Reloj } from '../base/reloj';
 import type { ControlAlertas, EventoAlerta } from '../base/registros-obs';
 import { esRegistro, exitosa, type LecturaFeed } from './feeds';
@@ -22,15 +22,6 @@ export interface OpcionesMotor {
   base: string;
   sonar: Sonar;
   reloj?: Pick<Reloj, 'ahora' | 'tras'>;
-}
-
-/**
- * Combos and streaks are counted per sender: by the sender's id when the event carries one
- * (two viewers with the same display name stay apart), else by the display name.
- */
-export function claveEvento(e: Pick<EventoAlerta, 'usuario' | 'regaloId' | 'usuarioId'>): string {
-  const id = e.usuarioId;
-  return id !== undefined && id !== null && id !== '' ? `id:${id}|${e.regaloId}` : `nombre:${e.usuario}|${e.regaloId}`;
 }
 
 const numero = (v: unknown, porDefecto = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : porDefecto);
@@ -236,7 +227,7 @@ export class MotorAlertas {
     if (modo === 'racha') {
       const ahora = this.reloj.ahora();
       this.podarRachas(ahora);
-      const clave = claveEvento(e);
+      const clave = claveCombo(e);
       const r = this.rachas.get(clave) ?? { unidades: 0, monedas: 0, t: ahora };
       r.unidades += e.cantidad;
       r.monedas += e.monedas;
@@ -258,16 +249,16 @@ export class MotorAlertas {
     const pasa = this.filtrarActivacion(e, a);
     if (!pasa) return;
     const combos = c.combos === true && a.activacion?.modo !== 'racha';
-    const clave = claveEvento(pasa);
+    const clave = claveCombo(pasa);
     const ahora = this.enPantalla;
-    if (combos && ahora && claveEvento(ahora) === clave) {
+    if (combos && ahora && claveCombo(ahora) === clave) {
       this.enPantalla = { ...ahora, cantidad: ahora.cantidad + pasa.cantidad, monedas: ahora.monedas + pasa.monedas };
       this.saliendo = false;
       if (!this.videoDe(ahora)) this.programarFin(Math.min(this.duracionTarjeta(pasa), 4));
       return;
     }
     if (combos) {
-      const i = this.cola.findIndex((x) => claveEvento(x) === clave);
+      const i = this.cola.findIndex((x) => claveCombo(x) === clave);
       if (i >= 0) {
         const x = this.cola[i]!;
         this.cola[i] = { ...x, cantidad: x.cantidad + pasa.cantidad, monedas: x.monedas + pasa.monedas };
