@@ -60,7 +60,7 @@ export async function abrirEntornoObs(opciones: { autoplayPorDefecto?: boolean }
       return r.data.alertas.videos.at(-1).id;
     },
     async abrir(ruta, { ancho = 1080, alto = 1920 } = {}) {
-      const contexto = await navegador.newContext({ viewport: { width: Math.round(ancho / 2), height: Math.round(alto / 2) }, deviceScaleFactor: 2 });
+      const contexto = await navegador.newContext({ viewport: { width: Math.round(ancho / 2), height: Math.round(alto / 2) }, deviceScaleFactor: 2, locale: 'es-ES' });
       await contexto.addInitScript(() => {
         const w = window as unknown as { __sonidos: number[] };
         w.__sonidos = [];
