@@ -194,7 +194,7 @@ export const estiloAlerta = `
 @keyframes al-explota{from{transform:rotate(var(--al-ang)) translateX(0);opacity:1}to{transform:rotate(var(--al-ang)) translateX(var(--al-dist));opacity:0}}
 .al-destello{animation:al-brilla 1.2s ease-in-out infinite both}
 @keyframes al-brilla{0%,100%{transform:scale(0) rotate(0);opacity:0}50%{transform:scale(1.2) rotate(45deg);opacity:1}}
-.al-epica{position:absolute;left:50%;top:38%;width:200%;height:200%;margin:-100% 0 0 -100%;aspect-ratio:1;background:repeating-conic-gradient(from 0deg,rgba(255,210,63,.55) 0deg 10deg,transparent 10deg 24deg);-webkit-mask:radial-gradient(circle at 50% 50%,#000 0,#000 18%,transparent 45%);mask:radial-gradient(circle at 50% 50%,#000 0,#000 18%,transparent 45%);animation:al-gira 6s linear infinite,al-aparece .5s ease-out both}
+.al-epica{position:absolute;left:-50%;top:-62%;width:200%;height:200%;background:repeating-conic-gradient(from 0deg at 50% 50%,rgba(255,210,63,.55) 0deg 10deg,transparent 10deg 24deg);-webkit-mask:radial-gradient(circle at 50% 50%,#000 0,#000 8%,transparent 26%);mask:radial-gradient(circle at 50% 50%,#000 0,#000 8%,transparent 26%);animation:al-gira 6s linear infinite,al-aparece .5s ease-out both}
 @keyframes al-gira{to{transform:rotate(360deg)}}
 @keyframes al-aparece{from{opacity:0}to{opacity:1}}
 @media (prefers-reduced-motion:reduce){.al-confeti,.al-lluvia,.al-corazon,.al-globo,.al-destello,.al-chispa,.al-epica{display:none}.al-tarjeta--zoom .al-regalo{animation:none}}
