@@ -10,12 +10,16 @@ import { AvisoConectado } from './aviso-conectado';
 import { BannerEntrada } from './banner-entrada';
 import { BarraLive } from './barra-live';
 import { EscenaRegalo, ladoEscena } from './escena-regalo';
-import { baseFeeds, leerFeed, type PropsPaginaObs } from './feeds';
+import { baseFeeds, esRegistro, exitosa, leerFeed, type LecturaFeed, type PropsPaginaObs } from './feeds';
 import { MotorAlertas } from './motor-alertas';
 import { medioPermitido } from './seguro';
 
 export const MS_CONFIG = 15_000;
 export const MS_EVENTOS = 1000;
+/** The most events the store hands out in one answer. */
+export const LOTE_EVENTOS = 20;
+const loteLleno = (l: LecturaFeed) => exitosa(l) && esRegistro(l.datos) && Array.isArray(l.datos.eventos) && l.datos.eventos.length >= LOTE_EVENTOS;
+
 export const AVISO_ALERTAS = 'Enlace de alertas no válido o lives no disponibles.';
 
 export const ESTILO_PAGINA = `
@@ -39,7 +43,13 @@ export function PantallaAlertas({ params, searchParams }: PropsPaginaObs) {
     const eventos = sondear(
       (vigente) => {
         const url = motor.cursor === null ? `${base}/eventos` : `${base}/eventos?despues=${encodeURIComponent(motor.cursor)}`;
-        void leerFeed(url).then((l) => vigente() && motor.recibirEventos(l));
+        void leerFeed(url).then((l) => {
+          if (!vigente()) return;
+          motor.recibirEventos(l);
+          // The store hands out 20 events per answer: a full one means more are waiting, and at
+          // a steady 50 a second waiting a whole second each time would lose them from its list.
+          if (loteLleno(l)) eventos.empujar();
+        });
       },
       { cadaMs: MS_EVENTOS },
     );
