@@ -2,6 +2,7 @@
 // bad-link flag, and the queue of gift videos with the per-sender throttle.
 import { relojPagina, type Cancelar, type Reloj } from '../base/reloj';
 import type { MensajeChat } from '../base/registros-obs';
+import { Avisador } from './avisador';
 import { esRegistro, type LecturaFeed } from './feeds';
 import { insertarPorPrioridad } from './prioridad';
 import { medioPermitido } from './seguro';
@@ -45,7 +46,7 @@ function sanearMensaje(v: unknown): MensajeChat | null {
   };
 }
 
-export class LectorChat {
+export class LectorChat extends Avisador {
   /** null until the first good reply. */
   enVivo: boolean | null = null;
   enlaceMalo = false;
@@ -55,27 +56,17 @@ export class LectorChat {
   cola: AnimacionEnCola[] = [];
   actual: { url: string; clave: number } | null = null;
   reproduciendo = false;
-  version = 0;
   private claves = 0;
   private ultimaVez = new Map<string, number>();
   private fin: Cancelar | null = null;
-  private oyentes = new Set<() => void>();
   private parado = false;
   private reloj: Pick<Reloj, 'ahora' | 'tras'>;
 
   constructor(private opciones: { animaciones: boolean; reloj?: Pick<Reloj, 'ahora' | 'tras'> }) {
+    super();
     this.reloj = opciones.reloj ?? relojPagina;
   }
 
-  suscribir = (fn: () => void): (() => void) => {
-    this.oyentes.add(fn);
-    return () => this.oyentes.delete(fn);
-  };
-
-  private avisar(): void {
-    this.version++;
-    for (const fn of [...this.oyentes]) fn();
-  }
 
   /** The feed address with the cursor and the oldest id once known. */
   direccion(base: string): string {

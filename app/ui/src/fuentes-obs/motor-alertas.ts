@@ -4,6 +4,7 @@
 import { ajusteDeRegalo, claveCombo, esEpica, PREFIJO_PROPIO, type AjusteAlerta, type ConfigAlertas } from '../base/alertas';
 import { relojPagina, type Cancelar, type Reloj } from '../base/reloj';
 import type { ControlAlertas, EventoAlerta } from '../base/registros-obs';
+import { Avisador } from './avisador';
 import { esRegistro, exitosa, type LecturaFeed } from './feeds';
 import { insertarPorPrioridad } from './prioridad';
 import { medioPermitido } from './seguro';
@@ -98,7 +99,7 @@ interface Racha {
   t: number;
 }
 
-export class MotorAlertas {
+export class MotorAlertas extends Avisador {
   config: ConfigAlertas | null = null;
   configFallida = false;
   enPantalla: EventoAlerta | null = null;
@@ -108,31 +109,20 @@ export class MotorAlertas {
   control: ControlAlertas = { pausa: false, silencio: false, saltar: 0 };
   cursor: string | null = null;
   readonly entradas: ColaEntradas;
-  /** Grows at every change; the screen redraws on it. */
-  version = 0;
 
   private rachas = new Map<string, Racha>();
   private vistos: string[] = [];
   private vistosSet = new Set<string>();
   private timers: Cancelar[] = [];
-  private oyentes = new Set<() => void>();
   private reloj: Pick<Reloj, 'ahora' | 'tras'>;
   private parado = false;
 
   constructor(private opciones: OpcionesMotor) {
+    super();
     this.reloj = opciones.reloj ?? relojPagina;
     this.entradas = new ColaEntradas(this.reloj, () => this.avisar());
   }
 
-  suscribir = (fn: () => void): (() => void) => {
-    this.oyentes.add(fn);
-    return () => this.oyentes.delete(fn);
-  };
-
-  private avisar(): void {
-    this.version++;
-    for (const fn of [...this.oyentes]) fn();
-  }
 
   parar(): void {
     this.parado = true;

@@ -12,6 +12,34 @@ export const MS_ANUNCIO_COFRE = 2600;
 const MS_CIERRE_COFRE = 3000;
 const PISO = 0.0001;
 
+/**
+ * One oscillator through its own gain into a destination: each list is a value set at its time
+ * followed by exponential glides to the next values; started at `inicio`, stopped at `fin`.
+ */
+function oscilador(
+  ctx: BaseAudioContext,
+  destino: AudioNode,
+  forma: FormaOnda,
+  frecuencias: ReadonlyArray<readonly [valor: number, t: number]>,
+  ganancias: ReadonlyArray<readonly [valor: number, t: number]>,
+  inicio: number,
+  fin: number,
+): void {
+  const osc = ctx.createOscillator();
+  osc.type = forma;
+  const g = ctx.createGain();
+  const [f0, ...fs] = frecuencias;
+  osc.frequency.setValueAtTime(f0![0], f0![1]);
+  for (const [v, t] of fs) osc.frequency.exponentialRampToValueAtTime(v, t);
+  const [g0, ...gs] = ganancias;
+  g.gain.setValueAtTime(g0![0], g0![1]);
+  for (const [v, t] of gs) g.gain.exponentialRampToValueAtTime(v, t);
+  osc.connect(g);
+  g.connect(destino);
+  osc.start(inicio);
+  osc.stop(fin);
+}
+
 /** One enveloped tone `inicio` seconds after the context's current time. */
 export function sonarTono(
   ctx: BaseAudioContext,
@@ -23,17 +51,7 @@ export function sonarTono(
   pico: number,
 ): void {
   const t = ctx.currentTime + inicio;
-  const osc = ctx.createOscillator();
-  osc.type = forma;
-  osc.frequency.setValueAtTime(frecuencia, t);
-  const g = ctx.createGain();
-  g.gain.setValueAtTime(PISO, t);
-  g.gain.exponentialRampToValueAtTime(pico, t + 0.01);
-  g.gain.exponentialRampToValueAtTime(PISO, t + duracion);
-  osc.connect(g);
-  g.connect(destino);
-  osc.start(t);
-  osc.stop(t + duracion + 0.05);
+  oscilador(ctx, destino, forma, [[frecuencia, t]], [[PISO, t], [pico, t + 0.01], [PISO, t + duracion]], t, t + duracion + 0.05);
 }
 
 /** One band-passed noise burst that dies away with a cubic curve. */
@@ -97,34 +115,12 @@ export const RECETAS: Readonly<Record<string, Receta>> = {
   },
   wow: (ctx, destino) => {
     const t = ctx.currentTime;
-    const osc = ctx.createOscillator();
-    osc.type = 'sawtooth';
-    osc.frequency.setValueAtTime(220, t);
-    osc.frequency.exponentialRampToValueAtTime(880, t + 0.5);
-    osc.frequency.exponentialRampToValueAtTime(660, t + 0.9);
-    const g = ctx.createGain();
-    g.gain.setValueAtTime(PISO, t);
-    g.gain.exponentialRampToValueAtTime(0.35, t + 0.08);
-    g.gain.exponentialRampToValueAtTime(PISO, t + 1.0);
-    osc.connect(g);
-    g.connect(destino);
-    osc.start(t);
-    osc.stop(t + 1.05);
+    oscilador(ctx, destino, 'sawtooth', [[220, t], [880, t + 0.5], [660, t + 0.9]], [[PISO, t], [0.35, t + 0.08], [PISO, t + 1.0]], t, t + 1.05);
   },
   laser: (ctx, destino) => {
     for (let i = 0; i < 3; i++) {
       const c = ctx.currentTime + i * 0.16;
-      const osc = ctx.createOscillator();
-      osc.type = 'square';
-      osc.frequency.setValueAtTime(1800, c);
-      osc.frequency.exponentialRampToValueAtTime(180, c + 0.14);
-      const g = ctx.createGain();
-      g.gain.setValueAtTime(0.25, c);
-      g.gain.exponentialRampToValueAtTime(PISO, c + 0.15);
-      osc.connect(g);
-      g.connect(destino);
-      osc.start(c);
-      osc.stop(c + 0.16);
+      oscilador(ctx, destino, 'square', [[1800, c], [180, c + 0.14]], [[0.25, c], [PISO, c + 0.15]], c, c + 0.16);
     }
   },
 };
@@ -180,36 +176,15 @@ export function sonarAlerta(id: string, volumen: number | undefined, direccion?:
 /** The goal chest's sound, straight into a destination at full level. */
 export function programarCofre(ctx: BaseAudioContext, destino: AudioNode, azar: () => number = Math.random): void {
   const r = ctx.currentTime;
-  const golpe = ctx.createOscillator();
-  golpe.type = 'triangle';
-  golpe.frequency.setValueAtTime(140, r);
-  golpe.frequency.exponentialRampToValueAtTime(50, r + 0.3);
-  const gg = ctx.createGain();
-  gg.gain.setValueAtTime(0.5, r);
-  gg.gain.exponentialRampToValueAtTime(0.001, r + 0.35);
-  golpe.connect(gg);
-  gg.connect(destino);
-  golpe.start(r);
-  golpe.stop(r + 0.4);
+  oscilador(ctx, destino, 'triangle', [[140, r], [50, r + 0.3]], [[0.5, r], [0.001, r + 0.35]], r, r + 0.4);
   for (let s = 0; s < 28; s++) {
     const u = r + 0.3 + azar() * 1.6;
     const f = 1800 + azar() * 2600;
     for (const [factor, pico] of [
       [1, 0.12],
       [2.76, 0.05],
-    ] as const) {
-      const osc = ctx.createOscillator();
-      osc.type = 'sine';
-      osc.frequency.setValueAtTime(f * factor, u);
-      const g = ctx.createGain();
-      g.gain.setValueAtTime(PISO, u);
-      g.gain.exponentialRampToValueAtTime(pico, u + 0.005);
-      g.gain.exponentialRampToValueAtTime(PISO, u + 0.25 + azar() * 0.2);
-      osc.connect(g);
-      g.connect(destino);
-      osc.start(u);
-      osc.stop(u + 0.5);
-    }
+    ] as const)
+      oscilador(ctx, destino, 'sine', [[f * factor, u]], [[PISO, u], [pico, u + 0.005], [PISO, u + 0.25 + azar() * 0.2]], u, u + 0.5);
   }
 }
 
