@@ -12,7 +12,6 @@ import { MOTIVO_CLIENTE, type PublicacionLocal, type SalaVideo } from './sala';
 import { medirCalidad, reglaCpu } from './salud-video';
 import { serviciosPorDefecto, type ServiciosPublicador } from './servicios';
 import { empezarObs, type SenalObs } from './vigia-obs';
-import type { Sondeo } from '../../base/sondeo';
 
 export * from './calidades';
 export { anunciarSala, anunciarVivo } from './anuncios';
