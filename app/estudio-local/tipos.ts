@@ -134,7 +134,7 @@ export interface EstadoEstudio {
 }
 
 /** A gift, entry or test event of the OBS alerts feed (kept whole as posted); one shape with the pages'. */
-export type { EventoAlerta } from '../ui/src/base/registros-obs.js';
+export type { EventoAlerta } from '../ui/src/base/puente-tipos.js';
 
 /** A kept chat message or event with its number in the store's one sequence. */
 export interface Numerado {

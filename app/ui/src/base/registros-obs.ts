@@ -1,25 +1,8 @@
 // The feed records as the OBS pages receive them from the host's store. Everything here came
 // from outside: readers check each field before use.
 
-/** A gift, entry or test event of the alerts feed. */
-export interface EventoAlerta {
-  id: string;
-  clase?: string;
-  prueba?: boolean;
-  /** The sender's id (gift events): combos are counted per sender, not per display name. */
-  usuarioId?: string | null;
-  usuario: string;
-  foto?: string | null;
-  regaloId: string;
-  regalo: string;
-  imagen?: string | null;
-  animacion?: string | null;
-  duracionMs?: number;
-  cantidad: number;
-  monedas: number;
-  nivel?: number;
-  color?: string;
-}
+export type { EventoAlerta } from './puente-tipos';
+
 
 export interface ControlAlertas {
   pausa: boolean;
