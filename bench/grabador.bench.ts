@@ -106,16 +106,20 @@ try {
   if (!arranque.ok) throw new Error(`la cámara no arrancó: ${arranque.error}`);
   await new Promise((r) => setTimeout(r, 3000));
   const a0 = statSync(dispositivo).size;
+  const n0 = await pagina.evaluate(() => (window as any).__hilo.length as number);
   const ta = Date.now();
   await new Promise((r) => setTimeout(r, 10_000));
-  const cps = (statSync(dispositivo).size - a0) / TAM_CUADRO_DISPOSITIVO / ((Date.now() - ta) / 1000);
+  const segundos = (Date.now() - ta) / 1000;
+  const cps = (statSync(dispositivo).size - a0) / TAM_CUADRO_DISPOSITIVO / segundos;
+  // Frames that left the page (the worker's bytes handed to the bridge) in the same stretch.
+  const salen = ((await pagina.evaluate(() => (window as any).__hilo.length as number)) - n0) / segundos;
   const conCamara = await p95(CUADROS);
   const hilo = await pagina.evaluate(() => {
     const t = ((window as any).__hilo as number[]).slice(30).sort((a, b) => a - b);
     return { p50: t[Math.floor(t.length / 2)], p95: t[Math.floor(t.length * 0.95)], media: t.reduce((a, b) => a + b, 0) / t.length };
   });
   await pagina.evaluate(async () => (await (window as any).__bench).camara.detener());
-  console.log(`cámara 720×1280: ${cps.toFixed(1)} cuadros/s en el dispositivo; hilo de la página por cuadro ${hilo.media.toFixed(2)} ms de media, p50 ${hilo.p50.toFixed(2)}, p95 ${hilo.p95.toFixed(2)} ms`);
+  console.log(`cámara 720×1280: ${salen.toFixed(1)} cuadros/s salen de la página, ${cps.toFixed(1)} cuadros/s en el dispositivo; hilo de la página por cuadro ${hilo.media.toFixed(2)} ms de media, p50 ${hilo.p50.toFixed(2)}, p95 ${hilo.p95.toFixed(2)} ms`);
   console.log(`escena (b) sin cámara p95 ${sinCamara.toFixed(2)} ms, con cámara ${conCamara.toFixed(2)} ms (${(conCamara - sinCamara >= 0 ? '+' : '')}${(conCamara - sinCamara).toFixed(2)} ms)`);
 } finally {
   await programa.cerrar();
