@@ -19,3 +19,6 @@ export function montar(docs: Record<string, Record<string, unknown>>, activo = t
   usarBaseDatos(db);
   createRoot(document.getElementById('raiz')!).render(createElement(Marco, { inicial: activo }));
 }
+
+// The chat's page clock, for the benchmark that times each delivery.
+export { relojPagina } from '../../app/ui/src/base/reloj';
