@@ -55,7 +55,7 @@ const POR_SEGUNDO = 50;
 const TANDAS = 10;
 
 const doble = await iniciarDobleServicio();
-doble.responder('legacy/settings/fetchSettings', sobre({ gifts: [{ id: 5, title: 'Rosa', image: 'https://cdn.prueba/rosa.png', coin_price: 10 }] }));
+doble.responder('legacy/settings/fetchSettings', sobre({ gifts: [{ id: 5, title: 'Rosa', image: `${doble.origen}/fotos/f1.png`, coin_price: 10 }] }));
 doble.responder('legacy/misc/fetchVipRanking', sobre(Array.from({ length: 100 }, (_, i) => ({ user_id: i * 3, vip_level: 1 + (i % 5) }))));
 doble.responder('legacy/user/fetchUserDetails', (p) => sobre({ id: p.json?.user_id, gifter_level: (p.json?.user_id ?? 0) % 40, gifter_color: '#3aa0ff' }));
 // Photos come from the double (a 1×1 PNG each, cached after the first time) as from the service's CDN.
@@ -93,6 +93,8 @@ async function vuelta(activo: boolean) {
           fn();
         }, ms);
       m.montar(usuarios, activo);
+    // Without the chat, a listener of the same query still makes the database double do its share.
+    if (!activo) w.__db.escucharConsulta({ coleccion: 'livestreams/7/comments', orden: { campo: 'created_at', sentido: 'desc' }, limite: 120 }, () => {});
       const lista = await new Promise<HTMLElement>((ok) => {
         const mirar = () => {
           const el = document.querySelector('.lc-lista') as HTMLElement | null;
@@ -114,6 +116,10 @@ async function vuelta(activo: boolean) {
   await cdp.send('Performance.enable');
   const tareas = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   const tareasAntes = await tareas();
+  if (process.env.PERFIL && activo) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const t0 = Date.now();
   let heap1 = 0;
   let despegado = 0;
@@ -156,6 +162,18 @@ async function vuelta(activo: boolean) {
   }
   await new Promise((r) => setTimeout(r, 1000));
   const ocupado = (await tareas()) - tareasAntes;
+  if (process.env.PERFIL && activo) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const propio = new Map<string, number>();
+    const dt = profile.timeDeltas ?? [];
+    const porNodo = new Map(profile.nodes.map((n) => [n.id, n]));
+    (profile.samples ?? []).forEach((id, k) => {
+      const n = porNodo.get(id)!;
+      const clave = `${n.callFrame.functionName || '(anónima)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      propio.set(clave, (propio.get(clave) ?? 0) + (dt[k] ?? 0) / 1000);
+    });
+    console.log([...propio].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0)} ms ${k}`).join('\n'));
+  }
   const heapFin = await heap();
   const costes: number[] = (await pagina.evaluate(() => (window as any).__costes)).sort((a: number, b: number) => a - b);
   const lineas = await pagina.locator('.lc-lista [data-doc]').count();

@@ -10,8 +10,15 @@ export function usePegarAbajo(lista: RefObject<HTMLElement | null>): boolean {
   useEffect(() => {
     const el = lista.current;
     if (!el) return;
+    // One scroll per frame: a delivery of a dozen lines with their photos would otherwise lay
+    // the list out again for every picture that finishes loading.
+    let cuadro = 0;
     const bajar = () => {
-      if (pegado.current) el.scrollTop = el.scrollHeight;
+      if (!pegado.current || cuadro) return;
+      cuadro = requestAnimationFrame(() => {
+        cuadro = 0;
+        if (pegado.current) el.scrollTop = el.scrollHeight;
+      });
     };
     const alDesplazar = () => {
       const cerca = el.scrollHeight - el.scrollTop - el.clientHeight < margenPegadoPx;
@@ -27,8 +34,9 @@ export function usePegarAbajo(lista: RefObject<HTMLElement | null>): boolean {
     // Load events do not bubble; caught on the way down they cover every picture and video inside.
     el.addEventListener('load', bajar, true);
     el.addEventListener('scroll', alDesplazar, { passive: true });
-    bajar();
+    el.scrollTop = el.scrollHeight;
     return () => {
+      cancelAnimationFrame(cuadro);
       mutaciones.disconnect();
       tamano?.disconnect();
       el.removeEventListener('load', bajar, true);
