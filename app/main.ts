@@ -21,7 +21,7 @@ import { buscarNavegador, SIN_NAVEGADOR, switchesExtra } from './shell/navegador
 import { PaginasWeb } from './shell/paginas-web.js';
 import { abrirShell } from './shell/shell.js';
 import type { Shell, Ventana } from './shell/tipos.js';
-import { crearReleWhip } from './whip.js';
+import { crearReleWhip, tokenWhip } from './whip.js';
 
 function fallar(texto: string): never {
   console.error(`${NOMBRE_PRODUCTO} no pudo iniciar: ${texto}`);
@@ -144,7 +144,9 @@ const p = puente!;
 await s.permisos([`http://localhost:${puertoLocal()}`, `http://127.0.0.1:${puertoLocal()}`], PERMISOS);
 
 // Step 5: the WHIP relay reaches the main window from now on.
+const token = tokenWhip(carpeta);
 const whip = crearReleWhip({
+  token,
   ofrecer: (id, sdp) => p.aVentana(s.principal(), 'ovs:whip-oferta', [id, sdp]),
   hayVentana: () => s.principal() !== null,
   cerrarSesion: (id) => p.aVentana(s.principal(), 'ovs:whip-cerrar', [id]),
@@ -156,6 +158,14 @@ p.registrar({
   unaVia: true,
   rechazo: () => undefined,
   atender: (pedido) => whip.respuesta(pedido.args[0], pedido.args[1]),
+});
+// The OBS help shows the token to paste into OBS.
+p.registrar({
+  nombre: 'ovs:whip-token',
+  guardia: 'estudio',
+  unaVia: false,
+  rechazo: () => '',
+  atender: () => token,
 });
 
 // Step 6: the bridge channels in their order, carried on the server's upgrade requests.
