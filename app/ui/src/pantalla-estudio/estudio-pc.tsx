@@ -3,7 +3,6 @@
 // co-host moves run in vivo.ts; the columns' panels are slots that their own screens fill.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { anotarRuta, llamarApi } from '../base/api';
-import { useAuth } from '../base/auth';
 import { puenteEscritorio } from '../base/puente';
 import { relojPagina } from '../base/reloj';
 import { CALIDADES, calidadPorClave } from '../motor-estudio/publicador/publicador';
@@ -48,8 +47,8 @@ const terminados = new WeakSet<Conjunto>();
 
 const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
-export function EstudioPc({ sala }: { sala: string }) {
-  const { logout } = useAuth();
+/** `onSalir` signs out (the gate gives it; the live menu will carry it later). */
+export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => void }) {
   const [conjunto, setConjunto] = useState(() => crearConjunto(sala));
   const { m, control } = conjunto;
   const { motor, publicador, grabador, camara, obs } = m;
@@ -410,9 +409,11 @@ export function EstudioPc({ sala }: { sala: string }) {
         >
           {etiquetaLive(vivo)}
         </button>
-        <button type="button" className="boton epc-salir" onClick={() => void logout()}>
-          Cerrar sesión
-        </button>
+        {onSalir && (
+          <button type="button" className="boton epc-salir" onClick={onSalir}>
+            Cerrar sesión
+          </button>
+        )}
       </header>
       {modoObs && (
         // The OBS-direct status bar (phases, signal, OBS's own state) takes this place.

@@ -1,0 +1,12 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.connectOverCDP('http://127.0.0.1:40975');
+const p = b.contexts().flatMap(c=>c.pages()).find(p=>p.url().endsWith(':47830/'));
+await p.setViewportSize({width:1400,height:900});
+const paso = process.argv[2];
+if (paso==='abrir') await p.getByRole('button',{name:'Abrir el estudio'}).click();
+if (paso==='vivo') await p.getByRole('button',{name:'Salir en vivo'}).click();
+if (paso==='fin') await p.getByRole('button',{name:'Terminar live'}).click();
+await p.waitForTimeout(1500);
+console.log(await p.evaluate(()=>document.body.innerText));
+await p.screenshot({path:'/tmp/demo23-'+paso+'.png'});
+await b.close();
