@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { leerPng } from '../arnes/png';
 import { esperar } from '../arnes/programa';
 
 const raiz = fileURLToPath(new URL('../..', import.meta.url));
@@ -53,9 +54,34 @@ afterAll(async () => {
 }, 30_000);
 
 describe('npm run demo', () => {
-  it('entra como la creadora de muestra, sale en vivo en la sala falsa y termina', async () => {
+  it('entra como la creadora de muestra; con una cámara en la escena, su imagen llega al lienzo al abrir el estudio', async () => {
+    await estudio.locator('main.epc[data-sala="42"]').waitFor({ timeout: 60_000 });
+    // A project with Chromium's fake camera covering the canvas, as the sources column leaves it.
+    await estudio.evaluate(() => {
+      const camara = { id: 'cam1', tipo: 'camara', nombre: 'Cámara', visible: true, bloqueada: false, x: 0, y: 0, w: 1080, h: 1920, ajuste: 'cubrir', opacidad: 1, volumen: 1, deviceId: '' };
+      localStorage.setItem('orvel.estudiopc.v1', JSON.stringify({ version: 1, actual: 'e1', escenas: [{ id: 'e1', nombre: 'Escena 1', fuentes: [camara] }] }));
+      setTimeout(() => location.reload(), 50);
+    });
+    await estudio.waitForEvent('load');
     await estudio.getByRole('button', { name: 'Abrir el estudio' }).click({ timeout: 60_000 });
-    expect(await estudio.locator('main.epc').getAttribute('data-sala')).toBe('42');
+    const colores = await esperar(
+      async () => {
+        const { pixeles } = leerPng(await estudio.locator('.epc-vista canvas').screenshot());
+        const distintos = new Set<number>();
+        let claros = 0;
+        for (let i = 0; i < pixeles.length; i += 4 * 97) {
+          distintos.add((pixeles[i]! >> 4) * 256 + (pixeles[i + 1]! >> 4) * 16 + (pixeles[i + 2]! >> 4));
+          if (pixeles[i]! + pixeles[i + 1]! + pixeles[i + 2]! > 150) claros++;
+        }
+        return claros > 50 && distintos.size > 3 ? distintos.size : null;
+      },
+      30_000,
+      'la imagen de la cámara en el lienzo',
+    );
+    expect(colores).toBeGreaterThan(3);
+  }, 120_000);
+
+  it('sale en vivo en la sala falsa y termina', async () => {
     await estudio.getByRole('button', { name: 'Salir en vivo' }).click();
     await estudio.locator('.epc-pill.is-vivo', { hasText: '● EN VIVO · ' }).waitFor({ timeout: 30_000 });
     expect(registro()).toMatch(/live\/publicado → 0 ok video 1080x1920/);
