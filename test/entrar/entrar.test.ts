@@ -331,7 +331,7 @@ describe('otra ventana del programa', () => {
     await entrarConCorreoEn(primera);
     await sala(primera).waitFor();
     await sala(segunda).waitFor();
-    expect(await sala(segunda).innerText()).toBe('42');
+    expect(await sala(segunda).getAttribute('data-sala')).toBe('42');
     await expect.poll(() => alimentadores(segunda)).toEqual(['+42']);
 
     await primera.getByRole('button', { name: 'Cerrar sesión' }).click();

@@ -120,19 +120,27 @@ describe('pantalla principal', () => {
     expect(await aviso.count()).toBe(0);
   });
 
-  it('en vivo: la píldora cuenta desde 0:00, título y calidad quedan fijos, y la página no se deja cerrar', async () => {
-    await pagina.getByPlaceholder('Título del live (opcional)').fill('Mi live');
-    await pagina.getByRole('button', { name: 'Salir en vivo' }).click();
-    await pagina.locator('.epc-pill.is-vivo', { hasText: '● EN VIVO · 0:00' }).waitFor();
-    expect(await diario()).toContain('publicador.empezar:42:Mi live');
-    expect(await pagina.getByPlaceholder('Título del live (opcional)').isDisabled()).toBe(true);
-    expect(await pagina.locator('.epc-calidad select').isDisabled()).toBe(true);
+  const cerrarRehusado = async () => {
     const dialogo = pagina.waitForEvent('dialog');
     await pagina.close({ runBeforeUnload: true });
     const d = await dialogo;
     expect(d.type()).toBe('beforeunload');
     await d.dismiss();
     expect(pagina.isClosed()).toBe(false);
+  };
+
+  it('mientras conecta y en vivo la página no se deja cerrar; la píldora cuenta desde 0:00 y título y calidad quedan fijos', async () => {
+    await pagina.getByPlaceholder('Título del live (opcional)').fill('Mi live');
+    await pagina.evaluate((r) => window.__importar(r).then((m) => m.retenerInicio()), PRUEBA);
+    await pagina.getByRole('button', { name: 'Salir en vivo' }).click();
+    await pagina.getByRole('button', { name: 'Conectando… (tocar para cancelar)' }).waitFor();
+    await cerrarRehusado();
+    await pagina.evaluate((r) => window.__importar(r).then((m) => m.soltarInicio()), PRUEBA);
+    await pagina.locator('.epc-pill.is-vivo', { hasText: '● EN VIVO · 0:00' }).waitFor();
+    expect(await diario()).toContain('publicador.empezar:42:Mi live');
+    expect(await pagina.getByPlaceholder('Título del live (opcional)').isDisabled()).toBe(true);
+    expect(await pagina.locator('.epc-calidad select').isDisabled()).toBe(true);
+    await cerrarRehusado();
   });
 
   it('al irse la pantalla: el live se termina y la grabación se guarda antes de parar el compositor, y el resto en su orden', async () => {

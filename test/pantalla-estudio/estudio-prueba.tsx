@@ -14,9 +14,19 @@ export interface Guion {
   guardadoEn: string | null;
   enVivo: boolean;
   grabando: boolean;
+  /** The next start waits until `soltarInicio`. */
+  retener: boolean;
 }
 
-export const guion: Guion = { inicio: { ok: true }, guardadoEn: '/videos/live.mp4', enVivo: false, grabando: false };
+export const guion: Guion = { inicio: { ok: true }, guardadoEn: '/videos/live.mp4', enVivo: false, grabando: false, retener: false };
+
+let soltar: (() => void) | null = null;
+export function retenerInicio(): void {
+  guion.retener = true;
+}
+export function soltarInicio(): void {
+  soltar?.();
+}
 
 function motoresFalsos(): MotoresEstudio {
   const lienzo = document.createElement('canvas');
@@ -54,6 +64,10 @@ function motoresFalsos(): MotoresEstudio {
     onCortado: null,
     async empezar(sala: string, titulo: string) {
       anotar(`publicador.empezar:${sala}:${titulo}`);
+      if (guion.retener) {
+        guion.retener = false;
+        await new Promise<void>((r) => (soltar = r));
+      }
       guion.enVivo = guion.inicio.ok;
       return guion.inicio;
     },

@@ -47,6 +47,7 @@ describe('ayuda de la fuente OBS', () => {
 
   it('en el programa: el puerto real y el token con su botón; copiar escribe el portapapeles y muestra ✓ 1500 ms; «listo» pone la línea en verde', async () => {
     await pagina.clock.install();
+    await pagina.clock.pauseAt((await pagina.evaluate(() => Date.now())) + 1000);
     await pagina.evaluate(() => {
       (window as any).orvelDesktop = { puerto: 47834, whip: { token: async () => 'f'.repeat(64) } };
     });
@@ -62,6 +63,7 @@ describe('ayuda de la fuente OBS', () => {
     await pagina.clock.runFor(2);
     expect(await pagina.getByRole('button', { name: 'Copiar el token' }).innerText()).toBe('Copiar');
     await pagina.evaluate(() => delete (window as any).orvelDesktop);
+    await pagina.clock.resume();
   });
 });
 

@@ -246,17 +246,17 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
   // The virtual-camera feeder stops with the screen.
   useEffect(() => () => void camara.detener(), [camara]);
 
-  // The unload guard: not while live, recording or still connecting.
+  // The unload guard: while live, recording, or a start or an end is still under way.
   useEffect(() => {
     const guardia = (e: BeforeUnloadEvent) => {
-      if (publicador.enVivo || publicador.conectando || grabador.grabando) {
+      if (publicador.enVivo || publicador.conectando || control.estado.ocupado || grabador.grabando) {
         e.preventDefault();
         e.returnValue = '';
       }
     };
     window.addEventListener('beforeunload', guardia);
     return () => window.removeEventListener('beforeunload', guardia);
-  }, [publicador, grabador]);
+  }, [publicador, grabador, control]);
 
   async function refrescarDispositivos(): Promise<void> {
     try {
