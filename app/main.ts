@@ -2,10 +2,10 @@
 // server, the policies and the bridge, the start lines of the log and the main window.
 import { join } from 'node:path';
 import { anotarInicio, iniciarServidorLocal, type ServidorLocal } from './arranque.js';
-import { ponerProcesosShell } from './audio-pc/procesos.js';
-import { crearCamara } from './camara/camara.js';
-import { crearCompaneros } from './camara/canales.js';
-import { leerCamClsid } from './camara/companeros.js';
+import { ponerProcesosShell } from './companeros/audio-pc/procesos.js';
+import { crearCamara } from './companeros/camara/camara.js';
+import { crearCompaneros } from './companeros/canales.js';
+import { leerCamClsid } from './companeros/nucleo.js';
 import { guardarArchivo } from './dialogos/guardar.js';
 import { CLAVE, carpetaDatos, NOMBRE_PRODUCTO, origen, puertoLocal, servidorApi, VERSION } from './identidad.js';
 import { tomarInstancia, type Instancia } from './instancia.js';
@@ -129,7 +129,7 @@ try {
 }
 
 try {
-  // Steps 2 and 3: store and local server.
+  // The store and the local server.
   servidor = await iniciarServidorLocal({ carpeta, clave: CLAVE, ui: process.env.ORVELS_UI?.trim() || undefined });
 } catch (e) {
   // Without its store or a port the program cannot serve its pages: it ends, lock and browser with it.
@@ -140,10 +140,10 @@ console.log(`${NOMBRE_PRODUCTO} escuchando en ${origen()}`);
 const s = shell!;
 const p = puente!;
 
-// Step 4: permissions for the own origins (the server listens on 127.0.0.1; pages load from localhost).
+// Camera, microphone and the rest only for the own origins, before any page loads (the server listens on 127.0.0.1; pages load from localhost).
 await s.permisos([`http://localhost:${puertoLocal()}`, `http://127.0.0.1:${puertoLocal()}`], PERMISOS);
 
-// Step 5: the WHIP relay reaches the main window from now on.
+// OBS's WHIP output reaches the main window from now on; its answers come back on the bridge.
 const token = tokenWhip(carpeta);
 const whip = crearReleWhip({
   token,
@@ -152,23 +152,8 @@ const whip = crearReleWhip({
   cerrarSesion: (id) => p.aVentana(s.principal(), 'ovs:whip-cerrar', [id]),
 });
 servidor!.ponerWhip((req, res, ruta) => whip.atender(req, res, ruta));
-p.registrar({
-  nombre: 'ovs:whip-respuesta',
-  guardia: 'estudio',
-  unaVia: true,
-  rechazo: () => undefined,
-  atender: (pedido) => whip.respuesta(pedido.args[0], pedido.args[1]),
-});
-// The OBS help shows the token to paste into OBS.
-p.registrar({
-  nombre: 'ovs:whip-token',
-  guardia: 'estudio',
-  unaVia: false,
-  rechazo: () => '',
-  atender: () => token,
-});
 
-// Step 6: the bridge channels in their order, carried on the server's upgrade requests.
+// The bridge channels in their order, carried on the server's upgrade requests.
 const poker = new Poker({
   abrirVentana: (url, reglas) => s.abrirVentana('poker', url, reglas),
   api: servidorApi,
@@ -195,20 +180,15 @@ p.registrar(
       iniciar: (r, oferta, audio) => captura.iniciar(oferta, audio, tomarEleccion(), r),
       terminar: (id) => void captura.terminar(id),
     },
+    whip,
+    flujo: (r) => flujo.abrir((salida) => r.ponerFlujo?.(salida)),
   }),
 );
-p.registrar({
-  nombre: 'ovs:flujo',
-  guardia: 'propia',
-  unaVia: false,
-  rechazo: () => '',
-  atender: (pedido) => flujo.abrir((salida) => pedido.remitente.ponerFlujo?.(salida)),
-});
 // The shell's own processes are the program's too: their sound stays out of the lists.
 ponerProcesosShell(() => s.procesos());
 p.conectar(servidor!.servidor, puertoLocal);
 
-// Step 7: the start lines of the log.
+// The start lines of the log, once the program can serve.
 anotarInicio();
 const g = await s.graficos().catch(() => null);
 if (g) {
@@ -219,5 +199,5 @@ if (g) {
   if (g.dispositivos.length) anotar(`GPU: ${g.dispositivos.map((d) => `${d.vendor}:${d.device}${d.activo ? '*' : ''}`).join(' ')}`);
 }
 
-// Step 8: the main window at "/".
+// Last the main window at "/": everything it asks for is in place.
 await s.abrirPrincipal(`${origen()}/`);

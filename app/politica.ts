@@ -118,14 +118,18 @@ export function esPaginaPropia(marco: MarcoLlamada | null): boolean {
 /** How a window that a page asks for is opened. */
 export type Apertura = 'propia' | 'acceso' | 'afuera';
 
-/** Rule 1 of window opening. Whether an own window carries the bridge is the caller's: only when its opener is an own window with the bridge. */
+/**
+ * How a window a page asks for opens: own pages in the program, sign-in pages in a window
+ * of their own, anything else outside. Whether an own window carries the bridge is the
+ * caller's: only when its opener is an own window with the bridge.
+ */
 export function aperturaDe(url: string): Apertura {
   if (esNuestra(url)) return 'propia';
   if (esLogin(url)) return 'acceso';
   return 'afuera';
 }
 
-/** Rule 3: a page may take its own window to an own address or a sign-in page. */
+/** A page may take its own window to an own address or a sign-in page; anything else would leave the program inside it. */
 export function navegacionPermitida(url: string): boolean {
   return esNuestra(url) || esLogin(url);
 }

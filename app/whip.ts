@@ -62,6 +62,8 @@ export interface ReleWhip {
   atender(req: IncomingMessage, res: ServerResponse, ruta: string): Promise<void>;
   /** "ovs:whip-respuesta" past its guard: completes the waiting offer, if any. */
   respuesta(id: unknown, sdp: unknown): void;
+  /** The bearer token, for the studio page's OBS help ("ovs:whip-token"). */
+  token(): string;
   readonly pendientes: number;
 }
 
@@ -129,6 +131,7 @@ export function crearReleWhip(o: OpcionesWhip): ReleWhip {
       const fin = pendientes.get(String(id));
       if (fin) fin(typeof sdp === 'string' ? sdp : '');
     },
+    token: () => o.token,
     get pendientes() {
       return pendientes.size;
     },

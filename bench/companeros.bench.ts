@@ -1,7 +1,7 @@
 // Companion programs: the Linux sound companion's mixer (how many times faster than real
 // time it mixes 2 and 8 streams in 20 ms reads) and the host's capture path (batches of
 // 20 ms joined and handed on, per second of sound, for 24 captures at once).
-import { Mezclador } from '../app/audio-pc/mezcla';
+import { Mezclador } from '../app/companeros/audio-pc/mezcla';
 
 const LECTURA = 3840; // 20 ms of s16le stereo at 48 kHz
 

@@ -1,5 +1,6 @@
-// Import rules of the code base: dependencies point one way between the page subsystems,
-// and every outside library is reached through the one module of ours that wraps it.
+// Import rules of the code base: dependencies point one way between the page subsystems
+// and between the host's folders, and every outside library is reached through the one
+// module of ours that wraps it.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, dirname, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,9 +38,23 @@ const PERMITIDOS: Record<string, string[]> = {
   'pantalla-estudio': ['base', 'motor-estudio', 'menu-live', 'fuentes-obs'],
 };
 
+// The host's folders and top-level files in layers: each imports only from layers below its
+// own (and from itself), so no two of them import each other. A new folder or file needs
+// its row here.
+const CAPAS_ANFITRION: string[][] = [
+  ['identidad.ts', 'registro.ts', 'sondeo.ts', 'numeros.ts', 'comando.ts', 'instancia.ts', 'preload.ts'],
+  ['politica.ts', 'estudio-local', 'paginas-web', 'dialogos', 'companeros'],
+  ['servidor', 'shell'],
+  ['puente', 'whip.ts', 'poker.ts', 'camara'],
+  ['arranque.ts'],
+  ['main.ts'],
+];
+
 // Outside libraries and the only places allowed to import them.
 const ENVOLTORIOS: Array<[RegExp, RegExp]> = [
   [/^playwright-core/, /^app\/shell\//],
+  [/^ws$/, /^app\/puente\/puente\.ts$/],
+  [/^firebase\/app/, /^app\/ui\/src\/base\/nube\.ts$/],
   [/^firebase\/auth/, /^app\/ui\/src\/base\/identidad-nube\.ts$/],
   [/^firebase\/firestore/, /^app\/ui\/src\/base\/base-datos-firebase\.ts$/],
   [/^livekit-client/, /^app\/ui\/src\/motor-estudio\/publicador\/sala-livekit\.ts$/],
@@ -60,6 +75,30 @@ describe('arquitectura', () => {
         }
         const otro = subsistema(destino);
         if (otro !== propio && !(PERMITIDOS[propio] ?? []).includes(otro)) faltas.push(`${relative(raiz, ruta)} → ${otro}`);
+      }
+    }
+    expect(faltas).toEqual([]);
+  });
+
+  it('las carpetas del anfitrión solo importan hacia abajo', () => {
+    const appDir = join(raiz, 'app');
+    const unidad = (ruta: string) => relative(appDir, ruta).split(sep)[0]!;
+    const capa = new Map(CAPAS_ANFITRION.flatMap((fila, i) => fila.map((u) => [u, i] as const)));
+    const faltas: string[] = [];
+    for (const ruta of archivos(appDir).filter((r) => !r.startsWith(src))) {
+      const propia = unidad(ruta);
+      const nivel = capa.get(propia);
+      if (nivel === undefined) {
+        faltas.push(`${relative(raiz, ruta)}: ${propia} no tiene capa`);
+        continue;
+      }
+      for (const imp of importaciones(ruta).filter((i) => i.startsWith('.'))) {
+        const destino = resolve(dirname(ruta), imp);
+        // The pages' bridge types are the contract; the next rule checks that nothing else is taken.
+        if (destino.startsWith(src + sep)) continue;
+        const otra = unidad(destino.replace(/\.js$/, '.ts'));
+        const suya = capa.get(otra);
+        if (otra !== propia && (suya === undefined || suya >= nivel)) faltas.push(`${relative(raiz, ruta)} → ${otra}`);
       }
     }
     expect(faltas).toEqual([]);

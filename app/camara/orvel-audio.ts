@@ -1,4 +1,4 @@
-// orvel-audio for Linux: the program and computer sound companion (see audio-pc/).
-import { principal } from '../audio-pc/companero-linux.js';
+// orvel-audio for Linux: the program and computer sound companion (see companeros/audio-pc/).
+import { principal } from '../companeros/audio-pc/companero-linux.js';
 
 principal(process.argv.slice(2));

@@ -1,2 +1,4 @@
-// The speech worker for Linux (see voz/): espeak-ng on the worker's line protocol.
-import '../voz/trabajador-espeak.js';
+// The speech worker for Linux (see companeros/voz/): espeak-ng on the worker's line protocol.
+import { principal } from '../companeros/voz/trabajador-espeak.js';
+
+principal();

@@ -32,17 +32,17 @@ describe('nombre propuesto', () => {
 });
 
 describe('carpeta de videos', () => {
-  it('sin carpeta configurada, «Videos» dentro de la carpeta personal', () => {
+  it('sin carpeta configurada, «Videos» dentro de la carpeta personal', async () => {
     const casa = carpeta();
-    expect(carpetaVideos({ ...process.env, HOME: casa, XDG_CONFIG_HOME: join(casa, 'nada') }, 'linux')).toBe(join(casa, 'Videos'));
+    expect(await carpetaVideos({ ...process.env, HOME: casa, XDG_CONFIG_HOME: join(casa, 'nada') }, 'linux')).toBe(join(casa, 'Videos'));
   });
 
-  it.skipIf(!hayXdg)('la carpeta que dice xdg-user-dirs', () => {
+  it.skipIf(!hayXdg)('la carpeta que dice xdg-user-dirs', async () => {
     const casa = carpeta();
     mkdirSync(join(casa, '.config'));
     writeFileSync(join(casa, '.config', 'user-dirs.dirs'), 'XDG_VIDEOS_DIR="$HOME/Mis videos"\n');
     const env = { ...process.env, HOME: casa, XDG_CONFIG_HOME: join(casa, '.config') };
-    expect(carpetaVideos(env, 'linux')).toBe(join(casa, 'Mis videos'));
+    expect(await carpetaVideos(env, 'linux')).toBe(join(casa, 'Mis videos'));
   });
 });
 

@@ -1,9 +1,9 @@
 // Saving a finished recording: the name cleaned, the system's save dialog in the Videos
 // folder (zenity on Linux), the bytes written where the creator says.
-import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, extname, join, posix, win32 } from 'node:path';
+import { ejecutarConLimite } from '../comando.js';
 
 export const TITULO_GUARDAR = 'Guardar grabación';
 const NOMBRE_POR_DEFECTO = 'grabacion.mp4';
@@ -26,17 +26,15 @@ export function extensionDe(nombre: string): string {
   return e || 'mp4';
 }
 
-export function carpetaVideos(env: NodeJS.ProcessEnv = process.env, plataforma: NodeJS.Platform = process.platform): string {
+export async function carpetaVideos(env: NodeJS.ProcessEnv = process.env, plataforma: NodeJS.Platform = process.platform): Promise<string> {
   if (plataforma === 'win32') return win32.join(env.USERPROFILE || homedir(), 'Videos');
   const casa = env.HOME || homedir();
   if (plataforma === 'linux') {
-    try {
-      const ruta = execFileSync('xdg-user-dir', ['VIDEOS'], { env, encoding: 'utf8', timeout: 3_000, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      // Unset, it answers the home folder itself; the usual folder is "Videos" inside it.
-      if (ruta && ruta !== casa && ruta !== `${casa}/`) return ruta;
-    } catch {
-      // no xdg-user-dirs: the usual folder
-    }
+    // Without xdg-user-dirs, the usual folder.
+    const r = await ejecutarConLimite('xdg-user-dir', ['VIDEOS'], { esperaMs: 3_000, env });
+    const ruta = r.codigo === 0 ? r.salida.toString('utf8').trim() : '';
+    // Unset, it answers the home folder itself; the usual folder is "Videos" inside it.
+    if (ruta && ruta !== casa && ruta !== `${casa}/`) return ruta;
   }
   return posix.join(casa, plataforma === 'darwin' ? 'Movies' : 'Videos');
 }
@@ -53,23 +51,20 @@ function hayPantalla(env: NodeJS.ProcessEnv): boolean {
 }
 
 /** zenity's save dialog: path on standard output, exit 1 on cancel. */
-function zenity(propuesta: string, extension: string, env: NodeJS.ProcessEnv): Promise<Eleccion> {
-  return new Promise((resolve) => {
-    execFile(
-      'zenity',
-      ['--file-selection', '--save', '--confirm-overwrite', `--title=${TITULO_GUARDAR}`, `--filename=${propuesta}`, `--file-filter=Video | *.${extension}`],
-      { env, encoding: 'utf8', maxBuffer: 64 * 1024 },
-      (error, salida, errores) => {
-        if (!error) {
-          const ruta = salida.replace(/\r?\n$/, '');
-          return resolve(ruta ? { ruta } : { cancelada: true });
-        }
-        // Missing, or it could not show itself: as if there were no dialog on this system.
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT' || /cannot open display/i.test(errores)) return resolve({ sinDialogo: true });
-        resolve({ cancelada: true });
-      },
-    );
-  });
+async function zenity(propuesta: string, extension: string, env: NodeJS.ProcessEnv): Promise<Eleccion> {
+  const r = await ejecutarConLimite(
+    'zenity',
+    ['--file-selection', '--save', '--confirm-overwrite', `--title=${TITULO_GUARDAR}`, `--filename=${propuesta}`, `--file-filter=Video | *.${extension}`],
+    // The creator takes the time they need.
+    { esperaMs: Number.POSITIVE_INFINITY, env, tope: 64 * 1024 },
+  );
+  if (r.codigo === 0 && !r.desbordado) {
+    const ruta = r.salida.toString('utf8').replace(/\r?\n$/, '');
+    return ruta ? { ruta } : { cancelada: true };
+  }
+  // Missing, or it could not show itself: as if there were no dialog on this system.
+  if ((r.fallo as NodeJS.ErrnoException | undefined)?.code === 'ENOENT' || /cannot open display/i.test(r.errores)) return { sinDialogo: true };
+  return { cancelada: true };
 }
 
 /**
@@ -90,7 +85,7 @@ export async function elegirRuta(nombre: string, o: OpcionesDialogo = {}): Promi
   }
   const plataforma = o.plataforma ?? process.platform;
   if (plataforma !== 'linux' || !hayPantalla(env)) return { sinDialogo: true };
-  return zenity(join(carpetaVideos(env, plataforma), nombre), extensionDe(nombre), env);
+  return zenity(join(await carpetaVideos(env, plataforma), nombre), extensionDe(nombre), env);
 }
 
 /** "ovs:guardar" after its guard: the saved path, or null when the creator cancels. A failed write throws. */
@@ -101,7 +96,7 @@ export async function guardarArchivo(nombre: unknown, datos: Uint8Array | null, 
   let ruta: string;
   if ('sinDialogo' in eleccion) {
     // No dialog on this system: straight into the Videos folder under the cleaned name.
-    const carpeta = carpetaVideos(o.env ?? process.env, o.plataforma ?? process.platform);
+    const carpeta = await carpetaVideos(o.env ?? process.env, o.plataforma ?? process.platform);
     if (!existsSync(carpeta)) mkdirSync(carpeta, { recursive: true });
     ruta = join(carpeta, limpio);
   } else {

@@ -14,7 +14,8 @@ import {
   type MetasLive,
   type ObjetivoLive,
 } from './tipos.js';
-import { campo, comoNumero, entero, esRegistro, sino, texto } from './valores.js';
+import { leerNumero } from '../numeros.js';
+import { campo, entero, esRegistro, sino, texto } from './valores.js';
 
 export const TEXTO_BIENVENIDA = '¡Bienvenido {usuario}! ❤️ Deja tu like y saluda en el chat.';
 export const TEXTO_AGRADECER = '¡Gracias {usuario} por {regalo}! 🎁';
@@ -153,8 +154,7 @@ export function sanearObjetivo(valor: unknown): ObjetivoLive {
     for (const e of lista) {
       const crudo = campo(e, 'id');
       const id = crudo === undefined || crudo === null ? '' : String(crudo).trim();
-      const n = comoNumero(campo(e, 'cantidad'));
-      const cantidad = Math.min(100_000, Math.max(1, Math.floor(Number.isNaN(n) ? 0 : n)));
+      const cantidad = leerNumero(campo(e, 'cantidad'), { min: 1, max: 100_000, porDefecto: 1, redondeo: 'abajo' });
       if (!ID_OBJETIVO.test(id) || regalos.some((r) => r.id === id)) continue;
       if (regalos.length < 6) regalos.push({ id, cantidad });
     }

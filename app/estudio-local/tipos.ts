@@ -1,4 +1,5 @@
 // Records of the local studio store, as kept in "estudio.json" and in memory.
+import type { ConfigAlertas as FormaAlertas, MedioAlertaVista } from '../ui/src/base/puente-tipos.js';
 
 export const ANIMACIONES = ['confeti', 'lluvia', 'zoom', 'corazones', 'fuego', 'monedas', 'estrellas', 'globos', 'ninguna'] as const;
 export const SONIDOS_BASE = ['campana', 'moneda', 'fanfarria', 'aplausos', 'tambor', 'arpa', 'cascada', 'wow', 'laser', 'ninguno'] as const;
@@ -49,17 +50,7 @@ export interface MedioAlerta {
   [otro: string]: unknown;
 }
 
-export interface ConfigAlertas {
-  activo: boolean;
-  duracionSeg: number;
-  minMonedas: number;
-  umbralEpico: number;
-  combos: boolean;
-  predeterminada: AjusteAlerta | AjusteBase;
-  porRegalo: Record<string, AjusteAlerta>;
-  sonidos: MedioAlerta[];
-  videos: MedioAlerta[];
-}
+export type ConfigAlertas = FormaAlertas<AjusteAlerta, MedioAlerta, AjusteAlerta | AjusteBase>;
 
 export interface ObjetivoLive {
   monedas: 0;
@@ -90,7 +81,7 @@ export interface ConfigEstudio {
 
 export interface VistaEstudio {
   chatbot: ConfigChatbot;
-  alertas: Omit<ConfigAlertas, 'sonidos' | 'videos'> & { sonidos: { id: string; nombre: string }[]; videos: { id: string; nombre: string }[] };
+  alertas: FormaAlertas<AjusteAlerta, MedioAlertaVista, AjusteAlerta | AjusteBase>;
   objetivo: ObjetivoLive;
   metas: MetasLive;
   overlay_path: string;

@@ -1,4 +1,7 @@
 // Value readers shared by every sanitizer: they never reject, they fall back.
+import { comoNumero, leerNumero } from '../numeros.js';
+
+export { comoNumero };
 
 /** Reads a field only when the record holds it itself (never from its prototype). */
 export function campo(valor: unknown, nombre: string): unknown {
@@ -19,17 +22,8 @@ export function texto(valor: unknown, max: number, porDefecto = ''): string {
   return valor.replace(BLANCOS, ' ').replace(/^ | $/g, '').slice(0, max);
 }
 
-/** A number as given, a text that spells one, blank/null/false as 0, true as 1; else NaN. */
-export function comoNumero(valor: unknown): number {
-  if (typeof valor === 'number') return valor;
-  if (typeof valor === 'string' || typeof valor === 'boolean' || valor === null) return Number(valor);
-  return Number.NaN;
-}
-
 export function entero(valor: unknown, min: number, max: number, porDefecto: number): number {
-  const n = comoNumero(valor);
-  if (!Number.isFinite(n)) return porDefecto;
-  return Math.min(max, Math.max(min, Math.round(n)));
+  return leerNumero(valor, { min, max, porDefecto, redondeo: 'cercano' });
 }
 
 export function sino(valor: unknown, porDefecto: boolean): boolean {

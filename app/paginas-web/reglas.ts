@@ -1,5 +1,6 @@
 // What an off-screen page request must satisfy before any browser is started, and the
 // settings it gets. Pure functions: the shell module does the rest.
+import { leerNumero } from '../numeros.js';
 
 export const MAXIMO_PAGINAS = 8;
 
@@ -43,13 +44,9 @@ export function esAlertasPropias(url: URL, puerto: number): boolean {
   return TOKEN_ALERTAS.test(url.pathname);
 }
 
-function numero(valor: unknown, porDefecto: number): number {
-  return typeof valor === 'number' && !Number.isNaN(valor) && valor !== 0 ? valor : porDefecto;
-}
-
-function acotar(v: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, v));
-}
+/** A page's number as the bridge gave it; 0 or anything else is "not given". */
+const medida = (valor: unknown, porDefecto: number, min: number, max: number, redondeo?: 'cercano') =>
+  leerNumero(valor, { porDefecto, min, max, redondeo, soloNumeros: true, ceroEsFalta: true });
 
 /** Steps before the browser: guard, id, address, sizes. */
 export function revisarPedido(pedido: PedidoPagina, permitido: boolean, puerto: number): Revision {
@@ -69,10 +66,10 @@ export function revisarPedido(pedido: PedidoPagina, permitido: boolean, puerto: 
     ajustes: {
       id,
       url: url.href,
-      ancho: acotar(Math.round(numero(pedido.ancho, 540)), 100, 1920),
-      alto: acotar(Math.round(numero(pedido.alto, 960)), 100, 1920),
-      fps: acotar(Math.round(numero(pedido.fps, 15)), 1, 30),
-      zoom: acotar(numero(pedido.zoom, 0.5), 0.25, 1),
+      ancho: medida(pedido.ancho, 540, 100, 1920, 'cercano'),
+      alto: medida(pedido.alto, 960, 100, 1920, 'cercano'),
+      fps: medida(pedido.fps, 15, 1, 30, 'cercano'),
+      zoom: medida(pedido.zoom, 0.5, 0.25, 1),
       sonido: propia,
     },
   };

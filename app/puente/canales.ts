@@ -1,6 +1,12 @@
 // The bridge's channels, one record each, in the order the host registers them. A channel
 // whose host side is not in the program yet answers what its row gives a refused request.
+import type { Camara } from '../companeros/camara/camara.js';
+import type { AudioPuente } from '../companeros/canales.js';
+import type { PaginaPuente } from '../companeros/nucleo.js';
+import type { Voz } from '../companeros/voz/voz.js';
+import { leerNumero } from '../numeros.js';
 import { abrirAfuera, elegir, esPaginaPropia, permitido, type MarcoLlamada } from '../politica.js';
+import type { PantallaDisponible } from '../ui/src/base/puente-tipos.js';
 
 export type Guardia = 'ninguna' | 'estudio' | 'propia';
 
@@ -10,11 +16,11 @@ export interface SalidaBytes {
   escribir(cabecera: Record<string, unknown>, datos: Uint8Array): boolean;
 }
 
-/** The page side of one bridge connection: its frame and where its events go. */
-export interface Remitente {
-  /** The frame is still there with the document that opened the connection. */
-  viva(): boolean;
-  evento(canal: string, args: unknown[], datos?: Uint8Array | null): void;
+/**
+ * The page side of one bridge connection: `viva` while the frame is still there with the
+ * document that opened the connection, `evento` to it. The companions take it as it is.
+ */
+export interface Remitente extends PaginaPuente {
   /** Large payloads of its events take this stream from now on. */
   ponerFlujo?(salida: SalidaBytes): void;
 }
@@ -49,31 +55,16 @@ export interface Canal {
 
 /** Host sides that other parts of the program plug in; each is optional until it exists. */
 export interface Capacidades {
-  fuentes?(): Promise<unknown[]>;
+  fuentes?(): Promise<PantallaDisponible[]>;
   paginas?: {
     abrir(remitente: Remitente, args: unknown[]): Promise<void>;
     cerrar(id: unknown): void;
   };
   guardar?(nombre: unknown, datos: Uint8Array | null): Promise<string | null>;
   poker?(url: unknown): Promise<boolean>;
-  camara?: {
-    instalada(): Promise<boolean>;
-    instalar(): Promise<boolean>;
-    iniciar(ancho: unknown, alto: unknown): Promise<{ ok: boolean; error?: string }>;
-    cuadro(datos: Uint8Array): void;
-    apagar(): void;
-  };
-  audio?: {
-    sesiones(): Promise<{ ok: boolean; apps: unknown[]; error?: string }>;
-    capturar(remitente: Remitente, pid: unknown): Promise<string>;
-    sistema(remitente: Remitente): Promise<string>;
-    parar(id: unknown): void;
-  };
-  voz?: {
-    lista(): Promise<unknown[]>;
-    hablar(voz: string, texto: string, velocidad: number, tono: number): Promise<Uint8Array>;
-    ajustes(): void;
-  };
+  camara?: Camara;
+  audio?: AudioPuente;
+  voz?: Voz;
   /** "ovs:externo": the system's opener. */
   afuera?(url: string): void;
   /** Screen capture of own pages: the capture's answer to the page's offer, and its end. */
@@ -81,6 +72,10 @@ export interface Capacidades {
     iniciar(remitente: Remitente, oferta: unknown, audio: unknown): Promise<{ id: string; sdp: string }>;
     terminar(id: unknown): void;
   };
+  /** "ovs:whip-respuesta": the studio page's answer to an offer of OBS's WHIP output; "ovs:whip-token": the bearer token OBS must send. */
+  whip?: { respuesta(id: unknown, sdp: unknown): void; token(): string };
+  /** "ovs:flujo": opens a byte stream for the asking page's large event payloads; its address. */
+  flujo?(remitente: Remitente): Promise<string>;
 }
 
 export const NO_PERMITIDO = 'No permitido.';
@@ -95,10 +90,7 @@ function texto(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-function numeroOUno(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number.NaN;
-  return Number.isFinite(n) && n !== 0 ? n : 1;
-}
+const numeroOUno = (v: unknown): number => leerNumero(v, { porDefecto: 1, soloNumeros: true, ceroEsFalta: true });
 
 /** "ovs:datos" is answered when the bridge script is made (see puente.ts); it is first in the order. */
 export const CANAL_DATOS = 'ovs:datos';
@@ -164,6 +156,11 @@ export function crearCanales(c: Capacidades = {}): Canal[] {
     unaVia('ovs:captura-fin', 'propia', (p) => {
       c.captura?.terminar(p.args[0]);
     }),
+    unaVia('ovs:whip-respuesta', 'estudio', (p) => {
+      c.whip?.respuesta(p.args[0], p.args[1]);
+    }),
+    pedido('ovs:whip-token', 'estudio', () => '', () => c.whip?.token() ?? ''),
+    pedido('ovs:flujo', 'propia', () => '', (p) => (c.flujo ? c.flujo(p.remitente) : '')),
   ];
 }
 

@@ -102,13 +102,26 @@ const SOLO_ESTUDIO: Canal = {
   atender: () => 'hecho',
 };
 
+// What the table's WHIP and byte-stream channels handed to their host sides.
+const respuestasWhip: unknown[][] = [];
+const flujosPedidos: unknown[] = [];
+
 beforeEach(async () => {
+  respuestasWhip.length = 0;
+  flujosPedidos.length = 0;
   servidor = createServer();
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
   puerto = (servidor.address() as AddressInfo).port;
   ponerPuerto(puerto);
   puente = new Puente({ datos: () => ({ version: '1.2.3', puerto, pc: 'equipo', api: 'https://api.ejemplo/api/v1' }), clave: 'k'.repeat(48), codigo: '/* puente */' });
-  puente.registrar(ECO, SOLO_ESTUDIO, ...crearCanales({}));
+  puente.registrar(
+    ECO,
+    SOLO_ESTUDIO,
+    ...crearCanales({
+      whip: { respuesta: (...a) => void respuestasWhip.push(a), token: () => 'token-whip' },
+      flujo: async (r) => (flujosPedidos.push(r), '/ovs-flujo/prueba'),
+    }),
+  );
   puente.conectar(servidor, () => puerto);
 });
 
@@ -166,6 +179,19 @@ describe('pedidos y eventos por el socket', () => {
     expect((await marco.pedir('prueba:estudio')).cabecera).toMatchObject({ error: 'No permitido.' });
     expect((await marco.pedir('ovs:cam-iniciar', [640, 360])).cabecera).toMatchObject({ v: { ok: false, error: 'no-permitido' } });
     expect((await estudio.pedir('ovs:inventado')).cabecera).toMatchObject({ error: 'No permitido.' });
+  });
+
+  it('la respuesta y el token de WHIP solo son del estudio; el flujo de bytes lo pide cualquier página propia', async () => {
+    const estudio = await conectar(puente.llamada(new MarcoFalso(ventana('principal')), ['boleto']));
+    const panel = await conectar(puente.llamada(new MarcoFalso(ventana('propia'), { url: `http://localhost:${puerto}/panel`, urlDocumento: `http://localhost:${puerto}/panel` }), ['boleto']));
+    panel.ws.send(armarTrama({ t: 'u', c: 'ovs:whip-respuesta', a: ['s1', 'v=0 del panel'] }));
+    estudio.ws.send(armarTrama({ t: 'u', c: 'ovs:whip-respuesta', a: ['s1', 'v=0 del estudio'] }));
+    await expect.poll(() => respuestasWhip).toEqual([['s1', 'v=0 del estudio']]);
+    // The WHIP token likewise: the studio reads it, another own page gets nothing.
+    expect((await estudio.pedir('ovs:whip-token')).cabecera).toMatchObject({ v: 'token-whip' });
+    expect((await panel.pedir('ovs:whip-token')).cabecera).toMatchObject({ v: '' });
+    expect((await panel.pedir('ovs:flujo')).cabecera).toMatchObject({ v: '/ovs-flujo/prueba' });
+    expect(flujosPedidos).toHaveLength(1);
   });
 
   it('los eventos llegan al marco principal de la ventana mientras su página sea propia y el mismo documento', async () => {

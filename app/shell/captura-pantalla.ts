@@ -6,6 +6,7 @@
 // the two descriptions (ICE candidates gathered in full, no trickling).
 import { chromium, type BrowserContext } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
+import { sondear, type Sondeo } from '../sondeo.js';
 import type { FuenteSistema } from './fuentes.js';
 
 export interface Eleccion {
@@ -82,7 +83,7 @@ interface Captura {
 
 export class CapturaPantalla {
   private readonly capturas = new Map<string, Captura>();
-  private vigia: NodeJS.Timeout | null = null;
+  private vigia: Sondeo | null = null;
 
   constructor(private readonly o: OpcionesCaptura) {}
 
@@ -130,7 +131,7 @@ export class CapturaPantalla {
     c.contexto = null;
     if (ctx) await ctx.close().catch(() => undefined);
     if (this.capturas.size === 0 && this.vigia) {
-      clearInterval(this.vigia);
+      this.vigia.parar();
       this.vigia = null;
     }
   }
@@ -142,10 +143,10 @@ export class CapturaPantalla {
   private vigilar(): void {
     if (this.vigia) return;
     // A page that reloads or closes never says so: its captures end when it is gone.
-    this.vigia = setInterval(() => {
-      for (const c of this.capturas.values()) if (c.dueno && !c.dueno.viva()) void this.terminar(c.id);
-    }, 2_000);
-    this.vigia.unref();
+    this.vigia = sondear(
+      () => Promise.all([...this.capturas.values()].filter((c) => c.dueno && !c.dueno.viva()).map((c) => this.terminar(c.id))),
+      { cadaMs: 2_000, inmediato: false },
+    );
   }
 
   private async arrancar(c: Captura, titulo: string, oferta: string, audio: boolean): Promise<{ sdp: string; sonido: boolean }> {

@@ -1,16 +1,9 @@
 // The computer's screens and windows that a screen capture can take, with small pictures.
 // On Linux under X11: screens from xrandr, windows from wmctrl (it needs a window manager),
 // pictures from ImageMagick's import. Without a display server the list is empty.
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-
-export interface PantallaDisponible {
-  id: string;
-  nombre: string;
-  /** PNG data address within 320×180, or "" when there is no picture. */
-  miniatura: string;
-  tipo: 'pantalla' | 'ventana';
-}
+import { ejecutarConLimite } from '../comando.js';
+import type { PantallaDisponible } from '../ui/src/base/puente-tipos.js';
 
 /** A listed source and the name Chromium's capture picker gives it (in English). */
 export interface FuenteSistema extends PantallaDisponible {
@@ -28,15 +21,9 @@ export interface OpcionesFuentes {
 const ESPERA_MS = 4_000;
 const MINIATURAS_A_LA_VEZ = 4;
 
-function correr(comando: string, args: string[], env: NodeJS.ProcessEnv, binario = false): Promise<Buffer | null> {
-  return new Promise((resolve) => {
-    execFile(
-      comando,
-      args,
-      { env, timeout: ESPERA_MS, maxBuffer: 16 * 1024 * 1024, encoding: 'buffer', windowsHide: true },
-      (error, salida) => resolve(error ? null : binario ? salida : Buffer.from(salida)),
-    );
-  });
+async function correr(comando: string, args: string[], env: NodeJS.ProcessEnv): Promise<Buffer | null> {
+  const r = await ejecutarConLimite(comando, args, { esperaMs: ESPERA_MS, env, tope: 16 * 1024 * 1024 });
+  return r.codigo === 0 && !r.desbordado ? r.salida : null;
 }
 
 export interface Monitor {
@@ -92,7 +79,7 @@ function procesoPropio(pid: number, carpetas: readonly string[]): boolean {
 }
 
 async function miniatura(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  const png = await correr('import', ['-silent', ...args, '-resize', '320x180>', '-strip', 'png24:-'], env, true);
+  const png = await correr('import', ['-silent', ...args, '-resize', '320x180>', '-strip', 'png24:-'], env);
   return png && png.length > 8 ? `data:image/png;base64,${png.toString('base64')}` : '';
 }
 

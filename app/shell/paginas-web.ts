@@ -7,19 +7,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { CuadroPagina } from '../ui/src/base/puente-tipos.js';
 import { DecodificadorPng } from '../paginas-web/decodificador.js';
 import { Ritmo } from '../paginas-web/ritmo.js';
 import { MAXIMO_PAGINAS, revisarPedido, TEXTOS_PAGINAS, type AjustesPagina, type PedidoPagina } from '../paginas-web/reglas.js';
 
 export { TEXTOS_PAGINAS, type PedidoPagina } from '../paginas-web/reglas.js';
-
-/** One painted frame: ancho × alto × 4 bytes BGRA, rows top to bottom. */
-export interface CuadroPagina {
-  id: string;
-  ancho: number;
-  alto: number;
-  datos: Uint8Array;
-}
 
 /** Where the frames of one page go: the studio page that asked for it. */
 export interface DestinoCuadros {

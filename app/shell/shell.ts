@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import type { MarcoLlamada } from '../politica.js';
+import { sondear, type Sondeo } from '../sondeo.js';
 import { switchesNavegador } from './navegador.js';
 import type {
   EventosShell,
@@ -352,7 +353,7 @@ export class ShellChromium implements Shell {
   private siguiente = 1;
   private cdpNavegador: Promise<CDPSession> | null = null;
   private readonly esperadas = new Map<string, (p: Page) => void>();
-  private vigia: NodeJS.Timeout | null = null;
+  private vigia: Sondeo | null = null;
   private terminado = false;
 
   constructor(private readonly o: OpcionesShell) {
@@ -379,15 +380,13 @@ export class ShellChromium implements Shell {
     });
     this.contexto.on('close', () => {
       this.terminado = true;
-      if (this.vigia) clearInterval(this.vigia);
+      this.vigia?.parar();
       this.eventos.fin?.();
     });
     await this.contexto.route('**/*', (r) => this.enrutar(r));
     this.contexto.on('page', (p) => void this.paginaAbierta(p).catch(() => {}));
-    this.vigia = setInterval(() => {
-      for (const v of this.lista.values()) void v.vigilar().catch(() => {});
-    }, 1_000);
-    this.vigia.unref();
+    // Every second each window is held to its minimum size; a window that cannot answer waits for the next round.
+    this.vigia = sondear(() => Promise.all([...this.lista.values()].map((v) => v.vigilar().catch(() => {}))), { cadaMs: 1_000, inmediato: false });
   }
 
   navegadorCdp(): Promise<CDPSession> {
@@ -565,7 +564,7 @@ export class ShellChromium implements Shell {
 
   async cerrar(): Promise<void> {
     this.terminado = true;
-    if (this.vigia) clearInterval(this.vigia);
+    this.vigia?.parar();
     await sinError(this.contexto?.close());
   }
 }

@@ -57,6 +57,11 @@ export class ProcesoFalso extends EventEmitter {
     this.stderr.write(texto);
   }
 
+  /** The pipe breaks the way a dead companion's does; with nobody listening, this throws. */
+  romper(tuberia: 'stdin' | 'stdout' | 'stderr'): void {
+    this[tuberia].emit('error', Object.assign(new Error('write EPIPE'), { code: 'EPIPE' }));
+  }
+
   salir(codigo: number | null, senal: NodeJS.Signals | null = null): void {
     if (this.exitCode !== null || this.signalCode !== null) return;
     this.exitCode = codigo;

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rutaChromium } from '../arnes/chromium';
-import { PaginasWeb, type CuadroPagina } from '../../app/shell/paginas-web';
+import type { CuadroPagina } from '../../app/ui/src/base/puente-tipos';
+import { PaginasWeb } from '../../app/shell/paginas-web';
 
 const TOKEN = 'pruebaDePaginas_0123456789';
 let servidor: Server;

@@ -1,6 +1,7 @@
 // The alert vocabulary every page speaks: ids with their labels, positions, colours and the
 // rules that pick a gift's setting, write its text, mark it epic and group combos.
 // The host keeps identical copies of the two id lists for its sanitizers.
+import type { ConfigAlertas as ConfigAlertasDe, MedioAlertaVista } from './puente-tipos';
 
 export const ANIMACIONES = ['confeti', 'lluvia', 'zoom', 'corazones', 'fuego', 'monedas', 'estrellas', 'globos', 'ninguna'] as const;
 export type Animacion = (typeof ANIMACIONES)[number];
@@ -70,23 +71,9 @@ export interface AjusteAlerta {
   activacion?: { modo: 'cada' | 'unidades' | 'racha'; n: number };
 }
 
-/** An uploaded sound or video as pages see it. */
-export interface MedioAlertaVista {
-  id: string;
-  nombre: string;
-}
-
-export interface ConfigAlertas {
-  activo: boolean;
-  duracionSeg: number;
-  minMonedas: number;
-  umbralEpico: number;
-  combos: boolean;
-  predeterminada: AjusteAlerta;
-  porRegalo: Record<string, AjusteAlerta>;
-  sonidos: MedioAlertaVista[];
-  videos: MedioAlertaVista[];
-}
+/** The alert settings as pages see them (uploaded media reduced to id and name). */
+export type ConfigAlertas = ConfigAlertasDe<AjusteAlerta>;
+export type { MedioAlertaVista };
 
 /** The gift's own setting when it has one (switched off or not), else the default one. */
 export function ajusteDeRegalo(alertas: Pick<ConfigAlertas, 'predeterminada' | 'porRegalo'>, regaloId: string | number): AjusteAlerta {

@@ -62,6 +62,29 @@ export interface ListaProgramas {
   error?: string;
 }
 
+/** An uploaded alert sound or video as pages see it. */
+export interface MedioAlertaVista {
+  id: string;
+  nombre: string;
+}
+
+/**
+ * The alert settings, one shape for the host's store and the pages it serves them to:
+ * `A` is one gift's setting, `M` an uploaded medium (the store keeps its file; pages see
+ * `MedioAlertaVista`), `P` the default setting (the factory one holds fewer fields).
+ */
+export interface ConfigAlertas<A, M = MedioAlertaVista, P = A> {
+  activo: boolean;
+  duracionSeg: number;
+  minMonedas: number;
+  umbralEpico: number;
+  combos: boolean;
+  predeterminada: P;
+  porRegalo: Record<string, A>;
+  sonidos: M[];
+  videos: M[];
+}
+
 /** Removes a listener added by one of the `al…` members. */
 export type QuitarEscucha = () => void;
 

@@ -9,7 +9,9 @@ import { describe, expect, it } from 'vitest';
 import { crearCamara } from './camara';
 
 const aqui = dirname(fileURLToPath(import.meta.url));
-const falso = join(aqui, '../../test/doble-companeros/emisor-falso.mjs');
+/** The stand-ins' folder of a host run from its sources. */
+const carpetaProgramas = join(aqui, '..', '..', 'camara');
+const falso = join(aqui, '../../../test/doble-companeros/emisor-falso.mjs');
 
 function conEntorno(env: NodeJS.ProcessEnv) {
   return (comando: string, args: string[], opciones: SpawnOptions) => spawn(comando, args, { ...opciones, env: { ...process.env, ...env } });
@@ -84,7 +86,7 @@ describe('emisor de Linux sobre un v4l2loopback simulado', () => {
       lanzados.push(p);
       return p;
     };
-    const camara = crearCamara({ plataforma: 'linux', carpeta: aqui, lanzar, sysfs: env.ORVELS_V4L2_SYS });
+    const camara = crearCamara({ plataforma: 'linux', carpeta: carpetaProgramas, lanzar, sysfs: env.ORVELS_V4L2_SYS });
     expect(await camara.instalada()).toBe(true);
     expect(await camara.iniciar(32, 16)).toEqual({ ok: true });
     // Pure red and pure blue frames: their luma differs, so the order shows in the device.
@@ -107,7 +109,7 @@ describe('emisor de Linux sobre un v4l2loopback simulado', () => {
   it('sin dispositivo «Orvels Studio» el emisor responde con su palabra de error', async () => {
     const { env } = dispositivoFalso();
     writeFileSync(join(env.ORVELS_V4L2_SYS, 'video5', 'name'), 'Otra cosa\n');
-    const camara = crearCamara({ plataforma: 'linux', carpeta: aqui, lanzar: conEntorno(env) });
+    const camara = crearCamara({ plataforma: 'linux', carpeta: carpetaProgramas, lanzar: conEntorno(env) });
     expect(await camara.iniciar(32, 16)).toEqual({ ok: false, error: 'sin-camara' });
   });
 });

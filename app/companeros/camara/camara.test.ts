@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lanzadorFalso, vaciar, type ProcesoFalso } from '../../test/doble-companeros/proceso-falso';
+import { lanzadorFalso, vaciar, type ProcesoFalso } from '../../../test/doble-companeros/proceso-falso';
 import { crearCamara, ordenConsultaRegistro, ordenInstalador } from './camara';
 
 const CLSID = '{7A5A2A49-63B7-4936-90D0-CCD2E10A9B96}';
@@ -201,6 +201,20 @@ describe('cuadros', () => {
     camara.cuadro(new Uint8Array(TAM).fill(9));
     await vaciar();
     expect(p.escrito.map((b) => b[0])).toEqual([0, 1, 9]);
+  });
+
+  it('un emisor que escribe basura y rompe sus tuberías no tumba al anfitrión; el siguiente arranca', async () => {
+    const f = lanzadorFalso((p) => queueMicrotask(() => (p.decir(Buffer.from([0, 0xff, 0x0a])), p.quejarse('\u0000basura'), p.decir('lista'))));
+    const camara = crearCamara({ plataforma: 'win32', carpeta: 'C:\\c', lanzar: f.lanzar });
+    expect(await camara.iniciar(16, 16)).toEqual({ ok: true });
+    const p = f.ultimo();
+    for (const t of ['stdin', 'stdout', 'stderr'] as const) p.romper(t);
+    expect(() => camara.cuadro(new Uint8Array(TAM))).not.toThrow();
+    p.salir(null, 'SIGPIPE');
+    await vaciar();
+    expect(camara.tamCuadro).toBe(0);
+    expect(await camara.iniciar(16, 16)).toEqual({ ok: true });
+    expect(f.lanzados.length).toBe(2);
   });
 
   it('un emisor que sale por su cuenta deja de recibir cuadros, sin fallo', async () => {

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { corregirWav, etiquetaIdioma, leerVocesEspeak, palabrasPorMinuto, tonoEspeak } from './espeak';
 import { crearVoz } from './voz';
 
-const carpeta = join(dirname(fileURLToPath(import.meta.url)), '..', 'camara');
+const carpeta = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'camara');
 
 /** Reads a PCM WAV the way a decoder would: it must hold together. */
 function leerWav(wav: Buffer) {

@@ -1,16 +1,10 @@
 // The companions as the bridge's channels reach them: the camera, the sound captures with
 // their events to the asking page, and the speech worker. Guards and refusals are the
 // bridge's; this module holds the host sides and their clean-ups.
-import { crearAudioPc, type AudioPc, type PaginaAudio } from '../audio-pc/capturas.js';
-import { crearVoz, type Voz } from '../voz/voz.js';
-import { crearCamara, type Camara } from './camara.js';
-
-/** The page behind a bridge call: events go there while it is still the page that asked. */
-export interface PaginaPuente {
-  viva(): boolean;
-  /** An event to the page; `datos` travels on the bridge's binary path as it is. */
-  evento(canal: string, args: unknown[], datos?: Uint8Array | null): void;
-}
+import { crearAudioPc, type AudioPc, type PaginaAudio } from './audio-pc/capturas.js';
+import { crearCamara, type Camara } from './camara/camara.js';
+import type { PaginaPuente } from './nucleo.js';
+import { crearVoz, type Voz } from './voz/voz.js';
 
 export interface AudioPuente {
   sesiones: AudioPc['sesiones'];

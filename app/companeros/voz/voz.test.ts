@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lanzadorFalso, vaciar } from '../../test/doble-companeros/proceso-falso';
+import { lanzadorFalso, vaciar } from '../../../test/doble-companeros/proceso-falso';
 import { SCRIPT_VOZ } from './script-windows';
 import { crearVoz, numeroLinea, type OpcionesVoz } from './voz';
 
-const falsa = join(dirname(fileURLToPath(import.meta.url)), '../../test/doble-companeros/voz-falsa.mjs');
+const falsa = join(dirname(fileURLToPath(import.meta.url)), '../../../test/doble-companeros/voz-falsa.mjs');
 const RELOJ: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] };
 const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64');
 
@@ -126,6 +126,23 @@ describe('protocolo de líneas contra un trabajador falso', () => {
     expect(texto(await voz.hablar('', 'y otra', 1, 1))).toBe('WAV||1|1|y otra');
     expect(procesos.length).toBe(3);
     voz.terminar();
+  });
+
+  it('un trabajador que escribe basura y rompe sus tuberías no tumba al anfitrión: lo pendiente falla y el siguiente responde', async () => {
+    const f = lanzadorFalso();
+    const voz = crearVoz({ plataforma: 'linux', carpeta: mkdtempSync(join(tmpdir(), 'orvels-voz-')), lanzar: f.lanzar, anotar: () => {} });
+    const espera = voz.hablar('', 'hola', 1, 1);
+    const p = f.ultimo();
+    // Bytes that are no text, a line without id, a reply to nobody, and half a reply.
+    p.decir(Buffer.from([0xff, 0xfe, 0x0a]));
+    p.decir('|ok|\n77|ok|QUJD\n1|ok');
+    for (const t of ['stdin', 'stdout', 'stderr'] as const) p.romper(t);
+    p.salir(null, 'SIGPIPE');
+    await expect(espera).rejects.toThrow('Voz no disponible');
+    const otra = voz.hablar('', 'otra', 1, 1);
+    f.ultimo().decir(`2|ok|${b64('WAV')}\n`);
+    expect(texto(await otra)).toBe('WAV');
+    expect(f.lanzados.length).toBe(2);
   });
 
   it('un trabajador que no arranca hace fallar sus peticiones en seguida, no a su límite', async () => {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { anotarCompanero } from '../camara/companeros';
+import { anotarCompanero } from '../nucleo';
 import { Mezclador, TOPE_RETRASO } from './mezcla';
 import { arbolDe, misPids, ponerProcesosShell } from './procesos';
 import { leerEntradas, sesionesDe } from './pulse';

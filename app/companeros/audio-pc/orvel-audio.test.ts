@@ -5,10 +5,10 @@ import { spawn, type SpawnOptions } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canalIzquierdo, fuerzaDe, iniciarPulse, pico, type PulsePrueba } from '../../test/arnes/pulse';
+import { canalIzquierdo, fuerzaDe, iniciarPulse, pico, type PulsePrueba } from '../../../test/arnes/pulse';
 import { crearAudioPc, type PaginaAudio } from './capturas';
 
-const carpeta = join(dirname(fileURLToPath(import.meta.url)), '..', 'camara');
+const carpeta = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'camara');
 
 describe('orvel-audio de Linux sobre PulseAudio', () => {
   let pulse: PulsePrueba;

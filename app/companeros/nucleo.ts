@@ -1,6 +1,8 @@
-// Where the companion programs live and how each one is started.
-// On Windows they are the native programs of the install; elsewhere our own Node
-// programs speak the same command lines and pipes and run under this same Node.
+// What every companion shares: where the programs live and how each one is started, the
+// ids of the running ones, and the page that asked. On Windows they are the native programs
+// of the install; elsewhere our own Node programs speak the same command lines and pipes
+// and run under this same Node.
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, win32 } from 'node:path';
@@ -28,6 +30,16 @@ export type NombreCompanero = keyof typeof COMPANEROS;
 export interface Orden {
   comando: string;
   args: string[];
+}
+
+/** How a companion starts its processes: `spawn`, or the fake processes of a test. */
+export type Lanzar = (comando: string, args: string[], opciones: SpawnOptions) => ChildProcess;
+
+/** The page behind a bridge call: events go there while it is still the page that asked. */
+export interface PaginaPuente {
+  viva(): boolean;
+  /** An event to the page; `datos` travels on the bridge's binary path as it is. */
+  evento(canal: string, args: unknown[], datos?: Uint8Array | null): void;
 }
 
 /**
@@ -81,7 +93,24 @@ export function leerCamClsid(carpeta: string = carpetaHost): string {
 /** Ids of the companion processes the host runs: never counted among the program's own. */
 export const pidsCompaneros = new Set<number>();
 
-export function anotarCompanero(p: { pid?: number | undefined; once(ev: 'exit', fn: () => void): unknown }): void {
+type ProcesoCompanero = Pick<ChildProcess, 'once'> & {
+  pid?: number | undefined;
+  stdin?: ChildProcess['stdin'];
+  stdout?: ChildProcess['stdout'];
+  stderr?: ChildProcess['stderr'];
+};
+
+/**
+ * An error handler on each pipe of a child: a pipe that breaks (the child died mid-write)
+ * would otherwise throw where nobody listens. The child's own exit is what callers react to.
+ */
+export function cuidarTuberias(p: ProcesoCompanero): void {
+  for (const tuberia of [p.stdin, p.stdout, p.stderr]) tuberia?.on('error', () => {});
+}
+
+/** Every companion process the host starts: its pipes guarded, its id kept out of the program's own while it runs. */
+export function anotarCompanero(p: ProcesoCompanero): void {
+  cuidarTuberias(p);
   const pid = p.pid;
   if (pid === undefined) return;
   pidsCompaneros.add(pid);

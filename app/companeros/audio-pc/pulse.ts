@@ -1,6 +1,6 @@
 // The PulseAudio side of the Linux sound companion: the playing streams as pactl lists
 // them. PipeWire's PulseAudio server answers the same commands.
-import { spawn } from 'node:child_process';
+import { ejecutarConLimite } from '../../comando.js';
 
 /** One playing stream (a sink input) of the sound server. */
 export interface EntradaSonido {
@@ -48,24 +48,11 @@ export function sesionesDe(entradas: EntradaSonido[]): { pid: number; exe: strin
 }
 
 /** Runs pactl and answers its output; fails when it cannot reach the server. */
-export function pactl(args: string[], ms = 5_000): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const p = spawn('pactl', args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...ENTORNO_PACTL } });
-    let salida = '';
-    let errores = '';
-    const t = setTimeout(() => p.kill(), ms);
-    p.stdout.on('data', (d: Buffer) => (salida += d.toString('utf8')));
-    p.stderr.on('data', (d: Buffer) => (errores += d.toString('utf8')));
-    p.once('error', (e) => {
-      clearTimeout(t);
-      reject(e);
-    });
-    p.once('close', (codigo) => {
-      clearTimeout(t);
-      if (codigo === 0) resolve(salida);
-      else reject(new Error(errores.trim() || `pactl terminó (${codigo})`));
-    });
-  });
+export async function pactl(args: string[], ms = 5_000): Promise<string> {
+  const r = await ejecutarConLimite('pactl', args, { esperaMs: ms, env: { ...process.env, ...ENTORNO_PACTL } });
+  if (r.fallo) throw r.fallo;
+  if (r.codigo === 0) return r.salida.toString('utf8');
+  throw new Error(r.errores.trim() || `pactl terminó (${r.codigo})`);
 }
 
 export async function listarEntradas(): Promise<EntradaSonido[]> {

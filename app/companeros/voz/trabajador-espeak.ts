@@ -1,7 +1,8 @@
 // The speech worker for Linux: the same line protocol as the Windows one, over espeak-ng.
 // Requests are served one at a time in the order they arrive.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { ejecutarConLimite } from '../../comando.js';
 import {
   corregirWav, leerNumero, leerVocesEspeak, palabrasPorMinuto, tonoEspeak, tonoValido, velocidadValida, vozPorDefecto,
 } from './espeak.js';
@@ -13,35 +14,18 @@ const b64 = (texto: string) => Buffer.from(texto, 'utf8').toString('base64');
 const deB64 = (texto: string | undefined) => Buffer.from(texto ?? '', 'base64').toString('utf8');
 const responder = (linea: string) => process.stdout.write(`${linea}\n`);
 
-function sintetizar(voz: string, ppm: number, tono: number, texto: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const args = ['--stdout', '-b', '1', '-s', String(ppm), '-p', String(tono)];
-    if (voz) args.push('-v', voz);
-    // The text goes through standard input: nothing in it can become an option.
-    const p = spawn(espeak, args, { stdio: ['pipe', 'pipe', 'pipe'] });
-    const trozos: Buffer[] = [];
-    let errores = '';
-    const t = setTimeout(() => p.kill('SIGKILL'), ESPERA_SINTESIS_MS);
-    p.stdout.on('data', (d: Buffer) => trozos.push(d));
-    p.stderr.on('data', (d: Buffer) => (errores += d.toString('utf8')));
-    p.stdin.on('error', () => {});
-    p.once('error', (e) => {
-      clearTimeout(t);
-      reject(e);
-    });
-    p.once('close', (codigo) => {
-      clearTimeout(t);
-      const wav = Buffer.concat(trozos);
-      if (codigo !== 0) reject(new Error(errores.trim() || `espeak-ng terminó (${codigo})`));
-      // Nothing to say gives no sound at all: an empty answer, the studio's fallback speaks.
-      else if (wav.length === 0) resolve(wav);
-      else resolve(corregirWav(wav));
-    });
-    p.stdin.end(texto);
-  });
+async function sintetizar(voz: string, ppm: number, tono: number, texto: string): Promise<Buffer> {
+  const args = ['--stdout', '-b', '1', '-s', String(ppm), '-p', String(tono)];
+  if (voz) args.push('-v', voz);
+  // The text goes through standard input: nothing in it can become an option.
+  const r = await ejecutarConLimite(espeak, args, { esperaMs: ESPERA_SINTESIS_MS, entrada: texto, senal: 'SIGKILL' });
+  if (r.fallo) throw r.fallo;
+  if (r.codigo !== 0) throw new Error(r.errores.trim() || `espeak-ng terminó (${r.codigo})`);
+  // Nothing to say gives no sound at all: an empty answer, the studio's fallback speaks.
+  return r.salida.length === 0 ? r.salida : corregirWav(r.salida);
 }
 
-function principal(): void {
+export function principal(): void {
   const lista = spawnSync(espeak, ['--voices'], { encoding: 'utf8' });
   if (lista.error || lista.status !== 0) {
     // Like a synthesizer that cannot be loaded: the worker ends before its greeting.
@@ -88,5 +72,3 @@ function principal(): void {
   lector.on('close', () => void cola.then(() => process.exit(0)));
   process.stdout.on('error', () => process.exit(0));
 }
-
-principal();

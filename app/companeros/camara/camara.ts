@@ -3,10 +3,12 @@
 // and the stop. Windows talks to the registered camera filter through "orvel-camara.exe";
 // on Linux a v4l2loopback device labelled "Orvels Studio" is the camera and our own
 // emitter program feeds it.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, win32 } from 'node:path';
-import { anotarCompanero, carpetaCompaneros, leerCamClsid, ordenCompanero, type Orden } from './companeros.js';
+import { ejecutarConLimite } from '../../comando.js';
+import type { ResultadoCamara } from '../../ui/src/base/puente-tipos.js';
+import { anotarCompanero, carpetaCompaneros, leerCamClsid, ordenCompanero, type Lanzar, type Orden } from '../nucleo.js';
 
 export const NOMBRE_CAMARA = 'Orvels Studio';
 export const ESPERA_LISTA_MS = 8_000;
@@ -14,13 +16,6 @@ export const ESPERA_CIERRE_MS = 1_500;
 /** Once a process has exited, how long its last error output may still take to arrive. */
 const ESPERA_SALIDA_MS = 300;
 export const SYSFS_V4L2 = '/sys/class/video4linux';
-
-export type Lanzar = (comando: string, args: string[], opciones: SpawnOptions) => ChildProcess;
-
-export interface ResultadoCamara {
-  ok: boolean;
-  error?: string;
-}
 
 export interface OpcionesCamara {
   plataforma?: NodeJS.Platform;
@@ -92,19 +87,12 @@ export async function dispositivoCamara(sysfs: string = SYSFS_V4L2): Promise<str
   return null;
 }
 
-/** Runs a command without a window; answers its exit code, null when it could not start. */
-function ejecutar(lanzar: Lanzar, orden: Orden): Promise<number | null> {
-  return new Promise((resolve) => {
-    let p: ChildProcess;
-    try {
-      p = lanzar(orden.comando, orden.args, { windowsHide: true, stdio: 'ignore' });
-    } catch {
-      resolve(null);
-      return;
-    }
-    p.once('error', () => resolve(null));
-    p.once('exit', (codigo) => resolve(codigo));
-  });
+/**
+ * Runs a command without a window; answers its exit code, null when it could not start.
+ * No time limit: the installer waits for the creator's answer to the elevation prompt.
+ */
+async function ejecutar(lanzar: Lanzar, orden: Orden): Promise<number | null> {
+  return (await ejecutarConLimite(orden.comando, orden.args, { esperaMs: Number.POSITIVE_INFINITY, lanzar })).codigo;
 }
 
 /** Closes a companion's input and ends it if it has not exited 1.5 s later. */

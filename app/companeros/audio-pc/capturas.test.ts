@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lanzadorFalso, vaciar, type ProcesoFalso } from '../../test/doble-companeros/proceso-falso';
+import { lanzadorFalso, vaciar, type ProcesoFalso } from '../../../test/doble-companeros/proceso-falso';
 import { crearAudioPc, leerSesiones, type OpcionesAudio, type PaginaAudio } from './capturas';
 
 const RELOJ: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] };
@@ -232,6 +232,19 @@ describe('capturas', () => {
     expect(pag.fines).toEqual([{ id: id1, codigo: 0 }]);
     expect(f.lanzados[1]!.killed).toBe(true);
     expect(a.activas).toBe(0);
+  });
+
+  it('un compañero que escribe basura y rompe sus tuberías no tumba al anfitrión: la página recibe su fin y la siguiente captura arranca', async () => {
+    const { a, f } = audio(listo);
+    const pag = pagina();
+    const id = await a.capturar(pag, 4242);
+    const p = f.ultimo();
+    p.quejarse('\u0000\u00ff\ufffd sin sentido');
+    for (const t of ['stdin', 'stdout', 'stderr'] as const) p.romper(t);
+    p.salir(null, 'SIGPIPE');
+    await vaciar();
+    expect(pag.fines).toEqual([{ id, codigo: null }]);
+    expect(await a.capturar(pag, 4242)).toBe('a2');
   });
 
   it('su salida de error va al registro con la etiqueta, cortada a 120 caracteres', async () => {

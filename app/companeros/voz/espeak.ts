@@ -1,5 +1,6 @@
 // What the Linux speech worker needs of espeak-ng: its voice list in the shape of the
 // installed voices, the mapping of rate and pitch, and a WAV with real sizes.
+import { acotar } from '../../numeros.js';
 
 export interface VozEspeak {
   id: string;
@@ -62,9 +63,9 @@ export function vozPorDefecto(voces: VozEspeak[]): string {
 export const velocidadValida = (n: number): boolean => Number.isFinite(n) && n >= 0.5 && n <= 6;
 export const tonoValido = (n: number): boolean => Number.isFinite(n) && n >= 0 && n <= 2;
 /** Words per minute: espeak-ng speaks 175 at normal speed. */
-export const palabrasPorMinuto = (velocidad: number): number => Math.max(80, Math.min(1000, Math.round(175 * velocidad)));
+export const palabrasPorMinuto = (velocidad: number): number => acotar(Math.round(175 * velocidad), 80, 1000);
 /** espeak-ng's pitch runs 0 to 99, 50 normal. */
-export const tonoEspeak = (tono: number): number => Math.max(0, Math.min(99, Math.round(50 * tono)));
+export const tonoEspeak = (tono: number): number => acotar(Math.round(50 * tono), 0, 99);
 
 /** A number as the protocol writes it: plain decimal, nothing else. */
 export function leerNumero(texto: string | undefined): number {

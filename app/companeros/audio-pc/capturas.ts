@@ -2,9 +2,12 @@
 // stream raw PCM (s16le, 48 kHz, stereo) from the companion to the studio page in
 // batches every 20 ms. Windows runs "orvel-audio.exe"; Linux our own companion over
 // PulseAudio (or PipeWire's PulseAudio server), same command lines and output.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { anotar } from '../registro.js';
-import { anotarCompanero, carpetaCompaneros, ordenCompanero } from '../camara/companeros.js';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { ejecutarConLimite } from '../../comando.js';
+import { anotar } from '../../registro.js';
+import { sondear, type Sondeo } from '../../sondeo.js';
+import type { ListaProgramas, ProgramaSonando } from '../../ui/src/base/puente-tipos.js';
+import { anotarCompanero, carpetaCompaneros, ordenCompanero, type Lanzar } from '../nucleo.js';
 import { misPids as misPidsSistema } from './procesos.js';
 
 export const MAX_PROGRAMAS = 64;
@@ -19,26 +22,12 @@ export const TEXTO_SOLO_WINDOWS = 'Solo en Windows.';
 export const TEXTO_SIN_SESIONES = 'No se pudo leer el sonido de los programas.';
 export const TEXTO_RESPUESTA_INVALIDA = 'Respuesta inválida.';
 
-export interface ProgramaSonando {
-  pid: number;
-  exe: string;
-  activa: boolean;
-}
-
-export interface ListaProgramas {
-  ok: boolean;
-  apps: ProgramaSonando[];
-  error?: string;
-}
-
 /** The page that asked for a capture: its batches and end go there while it exists. */
 export interface PaginaAudio {
   viva(): boolean;
   pcm(id: string, datos: Uint8Array): void;
   fin(id: string, codigo: number | null): void;
 }
-
-export type Lanzar = (comando: string, args: string[], opciones: SpawnOptions) => ChildProcess;
 
 export interface OpcionesAudio {
   plataforma?: NodeJS.Platform;
@@ -68,7 +57,8 @@ interface Captura {
   proceso: ChildProcess;
   trozos: Buffer[];
   bytes: number;
-  reloj: NodeJS.Timeout;
+  /** Hands what came in to the page every 20 ms. */
+  lotes: Sondeo | null;
 }
 
 const fallaLista = (error: string): ListaProgramas => ({ ok: false, apps: [], error });
@@ -109,48 +99,23 @@ export function crearAudioPc(opciones: OpcionesAudio = {}): AudioPc {
   const capturas = new Map<string, Captura>();
   let capturaSeq = 0;
 
-  function sesiones(): Promise<ListaProgramas> {
-    if (!soportada) return Promise.resolve(fallaLista(TEXTO_SOLO_WINDOWS));
+  async function sesiones(): Promise<ListaProgramas> {
+    if (!soportada) return fallaLista(TEXTO_SOLO_WINDOWS);
     const orden = ordenCompanero('audio', ['sesiones'], plataforma, carpeta());
-    return new Promise((resolve) => {
-      let p: ChildProcess;
-      try {
-        p = lanzarProceso(orden.comando, orden.args, { windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] });
-      } catch {
-        resolve(fallaLista(TEXTO_SIN_SESIONES));
-        return;
-      }
-      anotarCompanero(p);
-      let salida = '';
-      let hecho = false;
-      const acabar = (r: ListaProgramas) => {
-        if (hecho) return;
-        hecho = true;
-        clearTimeout(limite);
-        resolve(r);
-      };
-      const limite = setTimeout(() => {
-        try {
-          p.kill();
-        } catch {
-          // gone meanwhile
-        }
-        acabar(fallaLista(TEXTO_SIN_SESIONES));
-      }, ESPERA_SESIONES_MS);
-      p.stdout?.on('data', (d: Buffer) => {
-        if (salida.length < 1_000_000) salida += d.toString('utf8');
-      });
-      p.once('error', () => acabar(fallaLista(TEXTO_SIN_SESIONES)));
-      p.once('close', (codigo) => {
-        if (codigo !== 0) return acabar(fallaLista(TEXTO_SIN_SESIONES));
-        Promise.resolve()
-          .then(propios)
-          .then(
-            (mios) => acabar(leerSesiones(salida, mios)),
-            () => acabar(leerSesiones(salida, new Set([pidPropio]))),
-          );
-      });
+    const r = await ejecutarConLimite(orden.comando, orden.args, {
+      esperaMs: ESPERA_SESIONES_MS,
+      lanzar: lanzarProceso,
+      alLanzar: anotarCompanero,
+      tope: 1_000_000,
     });
+    if (r.codigo !== 0) return fallaLista(TEXTO_SIN_SESIONES);
+    // A list cut at its limit does not read and says so.
+    const salida = r.salida.toString('utf8');
+    try {
+      return leerSesiones(salida, await propios());
+    } catch {
+      return leerSesiones(salida, new Set([pidPropio]));
+    }
   }
 
   function parar(id: unknown): void {
@@ -158,7 +123,7 @@ export function crearAudioPc(opciones: OpcionesAudio = {}): AudioPc {
     const c = capturas.get(clave);
     if (!c) return;
     capturas.delete(clave);
-    clearInterval(c.reloj);
+    c.lotes?.parar();
     try {
       c.proceso.kill();
     } catch {
@@ -176,18 +141,17 @@ export function crearAudioPc(opciones: OpcionesAudio = {}): AudioPc {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
     anotarCompanero(proceso);
-    const captura: Captura = {
-      proceso,
-      trozos: [],
-      bytes: 0,
-      reloj: setInterval(() => {
+    const captura: Captura = { proceso, trozos: [], bytes: 0, lotes: null };
+    captura.lotes = sondear(
+      () => {
         if (captura.bytes === 0) return;
         const lote = Buffer.concat(captura.trozos, captura.bytes);
         captura.trozos = [];
         captura.bytes = 0;
         if (pagina.viva()) pagina.pcm(id, lote);
-      }, LOTE_MS),
-    };
+      },
+      { cadaMs: LOTE_MS, inmediato: false },
+    );
     capturas.set(id, captura);
 
     return new Promise<string>((resolve, reject) => {
@@ -233,7 +197,7 @@ export function crearAudioPc(opciones: OpcionesAudio = {}): AudioPc {
           return;
         }
         capturas.delete(id);
-        clearInterval(captura.reloj);
+        captura.lotes?.parar();
         if (pagina.viva()) pagina.fin(id, codigo);
         fallo(`La captura se cerró (${codigo ?? senal}).`);
       });

@@ -6,6 +6,8 @@
 // output once running, and follow streams as they come and go.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { sondear } from '../../sondeo.js';
+import { cuidarTuberias } from '../nucleo.js';
 import { Mezclador } from './mezcla.js';
 import { arbolDe, padresDeProcesos } from './procesos.js';
 import { listarEntradas, sesionesDe, ENTORNO_PACTL, type EntradaSonido } from './pulse.js';
@@ -35,8 +37,6 @@ function capturar(modo: 'capturar' | 'sistema', pid: number): void {
   });
   let fallos = 0;
   let listo = false;
-  let repasando = false;
-  let otraVez = false;
   let suscripcion: ChildProcess | null = null;
 
   const terminar = (codigo: number, texto = ''): never => {
@@ -60,6 +60,7 @@ function capturar(modo: 'capturar' | 'sistema', pid: number): void {
       [`--monitor-stream=${indice}`, '--format=s16le', '--rate=48000', '--channels=2', '--latency-msec=20', '--raw'],
       { stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, ...ENTORNO_PACTL } },
     );
+    cuidarTuberias(p);
     grabando.set(indice, p);
     mezcla.agregar(fuente);
     p.stdout.on('data', (d: Buffer) => mezcla.entrar(fuente, d));
@@ -71,48 +72,42 @@ function capturar(modo: 'capturar' | 'sistema', pid: number): void {
   }
 
   async function repasar(): Promise<void> {
-    if (repasando) {
-      otraVez = true;
+    let entradas: EntradaSonido[];
+    try {
+      entradas = await listarEntradas();
+      fallos = 0;
+    } catch (e) {
+      const texto = `Sin servidor de sonido: ${e instanceof Error ? e.message : String(e)}`;
+      if (!listo || ++fallos >= FALLOS_SERVIDOR) terminar(listo ? 3 : 2, texto);
       return;
     }
-    repasando = true;
-    try {
-      let entradas: EntradaSonido[];
-      try {
-        entradas = await listarEntradas();
-        fallos = 0;
-      } catch (e) {
-        const texto = `Sin servidor de sonido: ${e instanceof Error ? e.message : String(e)}`;
-        if (!listo || ++fallos >= FALLOS_SERVIDOR) terminar(listo ? 3 : 2, texto);
-        return;
-      }
-      // The captured program is gone: this capture has ended.
-      if (modo === 'capturar' && !existsSync(`/proc/${pid}`)) terminar(0);
-      const arbol = arbolDe(pid, padresDeProcesos());
-      const elegidas = new Set(entradas.filter((e) => quiere(e, arbol)).map((e) => e.indice));
-      for (const [indice, p] of grabando) if (!elegidas.has(indice)) p.kill();
-      for (const indice of elegidas) if (!grabando.has(indice)) grabar(indice);
-      if (!listo) {
-        listo = true;
-        process.stderr.write('listo\n');
-      }
-    } finally {
-      repasando = false;
-      if (otraVez) {
-        otraVez = false;
-        void repasar();
-      }
+    // The captured program is gone: this capture has ended.
+    if (modo === 'capturar' && !existsSync(`/proc/${pid}`)) terminar(0);
+    const arbol = arbolDe(pid, padresDeProcesos());
+    const elegidas = new Set(entradas.filter((e) => quiere(e, arbol)).map((e) => e.indice));
+    for (const [indice, p] of grabando) if (!elegidas.has(indice)) p.kill();
+    for (const indice of elegidas) if (!grabando.has(indice)) grabar(indice);
+    if (!listo) {
+      listo = true;
+      process.stderr.write('listo\n');
     }
   }
 
-  // New and removed streams are heard at once; the periodic pass is the safety net.
+  // New and removed streams are heard at once (a nudge to the pass); the periodic pass is the
+  // safety net. Its timer keeps this program running while nothing else does.
+  const repaso = sondear(repasar, {
+    cadaMs: REPASO_MS,
+    tras: (fn, ms) => {
+      const h = setTimeout(fn, ms);
+      return () => clearTimeout(h);
+    },
+  });
   suscripcion = spawn('pactl', ['subscribe'], { stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, ...ENTORNO_PACTL } });
+  cuidarTuberias(suscripcion);
   suscripcion.once('error', () => (suscripcion = null));
   suscripcion.stdout?.on('data', (d: Buffer) => {
-    if (/sink-input/.test(d.toString('utf8'))) void repasar();
+    if (/sink-input/.test(d.toString('utf8'))) repaso.empujar();
   });
-  setInterval(() => void repasar(), REPASO_MS);
-  void repasar();
 }
 
 export function principal(args: string[]): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AudioPc } from '../audio-pc/capturas';
-import type { Voz } from '../voz/voz';
-import type { Camara } from './camara';
+import type { AudioPc } from './audio-pc/capturas';
+import type { Voz } from './voz/voz';
+import type { Camara } from './camara/camara';
 import { crearCompaneros } from './canales';
 
 function dobles() {

@@ -2,7 +2,7 @@
 // which ones a given process started. Windows gets its list from the shell instead.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pidsCompaneros } from '../camara/companeros.js';
+import { pidsCompaneros } from '../nucleo.js';
 
 /** Parent of every process: pid → ppid. Empty where /proc cannot be read. */
 export function padresDeProcesos(proc = '/proc'): Map<number, number> {

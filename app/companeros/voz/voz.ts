@@ -1,10 +1,12 @@
 // The speech worker: one long-lived process, one text line per request and per reply,
 // matched by id. Windows runs PowerShell with the script of script-windows.ts; Linux
 // runs our espeak-ng worker on the same protocol.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
-import { anotar } from '../registro.js';
-import { anotarCompanero, carpetaCompaneros, ordenCompanero, type Orden } from '../camara/companeros.js';
+import { leerNumero } from '../../numeros.js';
+import { anotar } from '../../registro.js';
+import type { VozInstalada } from '../../ui/src/base/puente-tipos.js';
+import { anotarCompanero, carpetaCompaneros, ordenCompanero, type Lanzar, type Orden } from '../nucleo.js';
 import { argumentosVozWindows } from './script-windows.js';
 
 export const TEXTO_SOLO_WINDOWS = 'Las voces de Windows solo están en Windows.';
@@ -17,15 +19,6 @@ export const MAX_VOCES = 200;
 export const MAX_TEXTO = 5_000;
 /** An unfinished line longer than this is garbage, not a reply. */
 const TOPE_LINEA = 64 * 1024 * 1024;
-
-export interface VozInstalada {
-  id: string;
-  nombre: string;
-  idioma: string;
-  genero: string;
-}
-
-export type Lanzar = (comando: string, args: string[], opciones: SpawnOptions) => ChildProcess;
 
 export interface OpcionesVoz {
   plataforma?: NodeJS.Platform;
@@ -54,9 +47,7 @@ export const textoBase64 = (b64: string): string => Buffer.from(b64, 'base64').t
 
 /** Plain decimal with a dot; 1 for anything that is not a usable number. */
 export function numeroLinea(valor: unknown): string {
-  const n = Number(valor);
-  if (!Number.isFinite(n)) return '1';
-  return String(Math.round(Math.max(-1e6, Math.min(1e6, n)) * 1e4) / 1e4);
+  return String(Math.round(leerNumero(valor, { porDefecto: 1, min: -1e6, max: 1e6 }) * 1e4) / 1e4);
 }
 
 export function ordenTrabajadorVoz(plataforma: NodeJS.Platform, carpeta: string): Orden {
