@@ -184,7 +184,9 @@ describe('token del relevo WHIP', () => {
       expect(primero).toMatch(/^[0-9a-f]{64}$/);
       expect(tokenWhip(carpeta)).toBe(primero);
       expect(statSync(join(carpeta, 'whip-token')).mode & 0o777).toBe(0o600);
-      expect(tokenWhip(mkdtempSync(join(tmpdir(), 'orvels-whip-token-')))).not.toBe(primero);
+      const otra = mkdtempSync(join(tmpdir(), 'orvels-whip-token-'));
+      expect(tokenWhip(otra)).not.toBe(primero);
+      rmSync(otra, { recursive: true, force: true });
       writeFileSync(join(carpeta, 'whip-token'), 'roto');
       const nuevo = tokenWhip(carpeta);
       expect(nuevo).toMatch(/^[0-9a-f]{64}$/);

@@ -15,7 +15,6 @@ export function AvisoLive({ rutas }: { rutas?: RutasElegibilidad } = {}) {
       vigente = false;
     };
     // Asked once per showing of the main screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (!negativa) return null;

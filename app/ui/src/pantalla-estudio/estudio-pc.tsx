@@ -196,7 +196,6 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
       vigente = false;
     };
     // Only a switch of the mode asks again, not every state report.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [modoObs, m, obs]);
 
   // 10. Device changes: one refresh and at most one log line per second of events.
