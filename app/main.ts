@@ -15,6 +15,7 @@ import { Poker } from './poker.js';
 import { crearCanales } from './puente/canales.js';
 import { nombrePc, Puente } from './puente/puente.js';
 import { anotar } from './registro.js';
+import { crearAlmacenSecreto } from './secretos/secretos.js';
 import { CapturaPantalla } from './shell/captura-pantalla.js';
 import { comoPantallas, listarFuentes } from './shell/fuentes.js';
 import { buscarNavegador, SIN_NAVEGADOR, switchesExtra } from './shell/navegador.js';
@@ -175,6 +176,7 @@ p.registrar(
       cerrar: (id) => void paginasWeb.cerrar(id, true),
     },
     guardar: (nombre, datos) => guardarArchivo(nombre, datos),
+    claveObs: crearAlmacenSecreto({ carpeta }),
     poker: (url) => poker.abrir(url),
     captura: {
       iniciar: (r, oferta, audio) => captura.iniciar(oferta, audio, tomarEleccion(), r),

@@ -265,6 +265,10 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
       alPcm: (fn: (id: string, datos: Uint8Array) => void) => escuchar('ovs:audio-pcm', (a, d) => fn(String(a[0]), d ?? new Uint8Array(0))),
       alFin: (fn: (id: string) => void) => escuchar('ovs:audio-fin', (a) => fn(String(a[0]))),
     });
+    puente.obs = Object.freeze({
+      leerClave: () => pedir('ovs:obs-clave').then(texto),
+      guardarClave: (clave: string) => pedir('ovs:obs-clave-guardar', [String(clave)]).then((r) => r === true),
+    });
     puente.whip = Object.freeze({
       alOferta: (fn: (id: string, sdp: string) => string | Promise<string>) => {
         escuchar('ovs:whip-oferta', (a) => {

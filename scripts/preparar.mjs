@@ -14,6 +14,7 @@ const PAQUETES_PROGRAMA = ['chromium', 'xvfb', 'espeak-ng', 'ffmpeg', 'pulseaudi
 const PAQUETES_PRUEBAS = [
   'openbox', 'pulseaudio', 'pulseaudio-utils', 'ffmpeg', 'zenity', 'wmctrl',
   'x11-xserver-utils', 'x11-utils', 'iproute2', 'sox', 'imagemagick', 'xdotool', 'openssl', 'xdg-user-dirs',
+  'dbus-daemon', 'gnome-keyring', 'libsecret-tools',
 ];
 
 function prepararNpm() {

@@ -4,13 +4,14 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
-export function escribirAtomico(ruta: string, datos: string | Uint8Array): void {
+/** `modo`: the new file's permissions from its creation on (0o600 for a file only its owner reads). */
+export function escribirAtomico(ruta: string, datos: string | Uint8Array, modo = 0o666): void {
   const carpeta = dirname(ruta);
   const temporal = join(carpeta, `.${basename(ruta)}.${randomBytes(6).toString('hex')}.tmp`);
   const bytes = typeof datos === 'string' ? Buffer.from(datos, 'utf8') : datos;
   let fd: number | null = null;
   try {
-    fd = openSync(temporal, 'wx');
+    fd = openSync(temporal, 'wx', modo);
     let hecho = 0;
     while (hecho < bytes.length) hecho += writeSync(fd, bytes, hecho, bytes.length - hecho);
     fsyncSync(fd);

@@ -67,6 +67,11 @@ export interface Capacidades {
   voz?: Voz;
   /** "ovs:externo": the system's opener. */
   afuera?(url: string): void;
+  /** The OBS WebSocket password in the system's protected store. */
+  claveObs?: {
+    leer(): Promise<string>;
+    guardar(valor: string): Promise<boolean>;
+  };
   /** Screen capture of own pages: the capture's answer to the page's offer, and its end. */
   captura?: {
     iniciar(remitente: Remitente, oferta: unknown, audio: unknown): Promise<{ id: string; sdp: string }>;
@@ -161,6 +166,11 @@ export function crearCanales(c: Capacidades = {}): Canal[] {
     }),
     pedido('ovs:whip-token', 'estudio', () => '', () => c.whip?.token() ?? ''),
     pedido('ovs:flujo', 'propia', () => '', (p) => (c.flujo ? c.flujo(p.remitente) : '')),
+    // The password goes to the studio window's page only, and is never logged.
+    pedido('ovs:obs-clave', 'estudio', () => '', () => (c.claveObs ? c.claveObs.leer() : '')),
+    pedido('ovs:obs-clave-guardar', 'estudio', () => false, (p) =>
+      c.claveObs && typeof p.args[0] === 'string' ? c.claveObs.guardar(p.args[0]) : false,
+    ),
   ];
 }
 

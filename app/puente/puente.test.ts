@@ -55,6 +55,10 @@ interface Cliente {
   pedir(canal: string, args?: unknown[], datos?: Uint8Array): Promise<{ cabecera: Record<string, unknown>; datos: Uint8Array | null }>;
 }
 
+// The protected store as the channels see it: the last value kept.
+const claves: string[] = [];
+const almacenClaves = { leer: async () => claves.at(-1) ?? '', guardar: async (v: string) => (claves.push(v), true) };
+
 let siguiente = 0;
 function conectar(boleto: string, origen = `http://localhost:${puerto}`): Promise<Cliente> {
   return new Promise((resolve, reject) => {
@@ -114,12 +118,14 @@ beforeEach(async () => {
   puerto = (servidor.address() as AddressInfo).port;
   ponerPuerto(puerto);
   puente = new Puente({ datos: () => ({ version: '1.2.3', puerto, pc: 'equipo', api: 'https://api.ejemplo/api/v1' }), clave: 'k'.repeat(48), codigo: '/* puente */' });
+  claves.length = 0;
   puente.registrar(
     ECO,
     SOLO_ESTUDIO,
     ...crearCanales({
       whip: { respuesta: (...a) => void respuestasWhip.push(a), token: () => 'token-whip' },
       flujo: async (r) => (flujosPedidos.push(r), '/ovs-flujo/prueba'),
+      claveObs: almacenClaves,
     }),
   );
   puente.conectar(servidor, () => puerto);
@@ -179,6 +185,20 @@ describe('pedidos y eventos por el socket', () => {
     expect((await marco.pedir('prueba:estudio')).cabecera).toMatchObject({ error: 'No permitido.' });
     expect((await marco.pedir('ovs:cam-iniciar', [640, 360])).cabecera).toMatchObject({ v: { ok: false, error: 'no-permitido' } });
     expect((await estudio.pedir('ovs:inventado')).cabecera).toMatchObject({ error: 'No permitido.' });
+  });
+
+  it('la contraseña de OBS solo la lee y la guarda la página del estudio', async () => {
+    const estudio = await conectar(puente.llamada(new MarcoFalso(ventana('principal')), ['boleto']));
+    const panel = await conectar(puente.llamada(new MarcoFalso(ventana('propia'), { url: `http://localhost:${puerto}/panel`, urlDocumento: `http://localhost:${puerto}/panel` }), ['boleto']));
+    const marco = await conectar(puente.llamada(new MarcoFalso(ventana('principal'), { principal: false }), ['boleto']));
+    expect((await estudio.pedir('ovs:obs-clave-guardar', ['s3creta'])).cabecera).toMatchObject({ v: true });
+    expect((await estudio.pedir('ovs:obs-clave-guardar', [{ no: 'texto' }])).cabecera).toMatchObject({ v: false });
+    expect((await estudio.pedir('ovs:obs-clave')).cabecera).toMatchObject({ v: 's3creta' });
+    for (const otro of [panel, marco]) {
+      expect((await otro.pedir('ovs:obs-clave')).cabecera).toMatchObject({ v: '' });
+      expect((await otro.pedir('ovs:obs-clave-guardar', ['otra'])).cabecera).toMatchObject({ v: false });
+    }
+    expect(claves).toEqual(['s3creta']);
   });
 
   it('la respuesta y el token de WHIP solo son del estudio; el flujo de bytes lo pide cualquier página propia', async () => {

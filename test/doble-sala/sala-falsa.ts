@@ -5,9 +5,13 @@ import type {
   CrearSala,
   EmisorRtp,
   EventosSala,
+  FuentePista,
   OpcionesAudio,
   OpcionesVideo,
+  ParticipanteRemoto,
   PublicacionLocal,
+  PublicacionRemota,
+  ReceptorRtp,
   SalaVideo,
 } from '../../app/ui/src/motor-estudio/publicador/sala';
 
@@ -192,6 +196,53 @@ export class PublicacionFalsa implements PublicacionLocal {
   }
 }
 
+// --- remote participants --------------------------------------------------------------------------
+
+/** A receiver whose statistics the test writes (a function makes each report afresh). */
+export class ReceptorFalso implements ReceptorRtp {
+  estadisticas: (() => Record<string, unknown>[]) | Record<string, unknown>[] = [];
+  fallar: Error | null = null;
+  lecturas = 0;
+
+  async getStats(): Promise<RTCStatsReport> {
+    this.lecturas++;
+    if (this.fallar) throw this.fallar;
+    const lista = typeof this.estadisticas === 'function' ? this.estadisticas() : this.estadisticas;
+    return new Map(lista.map((e, i) => [String(e.id ?? i), e])) as unknown as RTCStatsReport;
+  }
+}
+
+let cuentaRemotas = 0;
+
+export class PublicacionRemotaFalsa implements PublicacionRemota {
+  readonly sid = `TR_${++cuentaRemotas}`;
+  silenciada = false;
+  pista: MediaStreamTrack | undefined = undefined;
+  receptor: ReceptorFalso | undefined = undefined;
+
+  constructor(
+    readonly nombre: string,
+    readonly tipo: 'video' | 'audio',
+    readonly fuente: FuentePista,
+  ) {}
+}
+
+export class ParticipanteFalso implements ParticipanteRemoto {
+  nombre = '';
+  metadatos = '';
+  readonly pubs: PublicacionRemotaFalsa[] = [];
+
+  constructor(readonly identidad: string) {}
+
+  publicaciones(): PublicacionRemotaFalsa[] {
+    return [...this.pubs];
+  }
+
+  publicacionDe(fuente: FuentePista): PublicacionRemotaFalsa | undefined {
+    return this.pubs.find((p) => p.fuente === fuente);
+  }
+}
+
 // --- rooms -------------------------------------------------------------------------------------
 
 export interface Llamada {
@@ -226,6 +277,7 @@ export class SalaFalsa implements SalaVideo {
   readonly despublicadas: PublicacionLocal[] = [];
   readonly datos: { datos: Uint8Array; tema?: string }[] = [];
   salio = false;
+  readonly remotos = new Map<string, ParticipanteFalso>();
   private readonly oyentes = new Map<string, Set<(...a: any[]) => void>>();
   private readonly diario: Llamada[];
   /** Set by the test: the next conectar/publicar waits or fails. */
@@ -306,6 +358,66 @@ export class SalaFalsa implements SalaVideo {
   async despublicar(publicacion: PublicacionLocal): Promise<void> {
     this.anotar('despublicar', publicacion.nombre);
     this.despublicadas.push(publicacion);
+  }
+
+  participante(identidad: string): ParticipanteFalso | undefined {
+    return this.remotos.get(identidad);
+  }
+
+  participantes(): ParticipanteFalso[] {
+    return [...this.remotos.values()];
+  }
+
+  /** Another participant joins, as the client tells it. */
+  entrar(identidad: string): ParticipanteFalso {
+    const p = new ParticipanteFalso(identidad);
+    this.remotos.set(identidad, p);
+    this.emitir('participanteConectado', p);
+    return p;
+  }
+
+  /** A participant publishes a track (not yet received). */
+  publicarRemota(identidad: string, tipo: 'video' | 'audio', fuente: FuentePista = tipo === 'video' ? 'camara' : 'microfono', nombre = ''): PublicacionRemotaFalsa {
+    const p = this.remotos.get(identidad) ?? this.entrar(identidad);
+    const pub = new PublicacionRemotaFalsa(nombre, tipo, fuente);
+    p.pubs.push(pub);
+    this.emitir('pistaPublicada', pub, p);
+    return pub;
+  }
+
+  /** The client starts receiving a publication's track. */
+  suscribir(pub: PublicacionRemotaFalsa, pista: MediaStreamTrack = comoPista(new PistaFalsa(pub.tipo))): ReceptorFalso {
+    pub.pista = pista;
+    pub.receptor = new ReceptorFalso();
+    this.emitir('pistaSuscrita', pub, this.duenoDe(pub));
+    return pub.receptor;
+  }
+
+  /** The client stops receiving it: the track is gone when the event comes. */
+  desuscribir(pub: PublicacionRemotaFalsa): void {
+    if (!pub.pista) return;
+    pub.pista = undefined;
+    pub.receptor = undefined;
+    this.emitir('pistaDesuscrita', pub, this.duenoDe(pub));
+  }
+
+  /** A participant leaves: its received tracks end first, then the participant. */
+  salirRemoto(identidad: string): void {
+    const p = this.remotos.get(identidad);
+    if (!p) return;
+    for (const pub of p.pubs) this.desuscribir(pub);
+    this.remotos.delete(identidad);
+    this.emitir('participanteSalio', p);
+  }
+
+  /** A data message reaches the room. */
+  recibirDatos(carga: Uint8Array, remitente?: string, tema?: string): void {
+    this.emitir('datos', carga, remitente, tema);
+  }
+
+  private duenoDe(pub: PublicacionRemotaFalsa): ParticipanteFalso {
+    for (const p of this.remotos.values()) if (p.pubs.includes(pub)) return p;
+    throw new Error('publicación sin participante');
   }
 
   async enviarDatos(datos: Uint8Array, tema?: string): Promise<void> {

@@ -12,13 +12,18 @@ import {
   ParticipantInfo,
   ParticipantInfo_State,
   ParticipantPermission,
+  ParticipantUpdate,
   Pong,
   Room,
   ServerInfo,
   SessionDescription,
   SignalRequest,
   SignalResponse,
+  SpeakerInfo,
+  SpeakersChanged,
   TrackInfo,
+  TrackSource,
+  TrackType,
   TrackPublishedResponse,
   WrappedJoinRequest,
   WrappedJoinRequest_Compression,
@@ -35,9 +40,21 @@ export interface PistaAnunciada {
   capas: { calidad: number; ancho: number; alto: number; bits: number }[];
 }
 
+/** Another participant as the server tells the clients of a room about it. */
+export interface OtroParticipante {
+  identidad: string;
+  /** Gone from the room. */
+  salio?: boolean;
+  pistas?: { nombre: string; tipo: 'video' | 'audio'; silenciada?: boolean }[];
+}
+
 export interface ServidorSalas {
   /** Tracks the client announced, in order. */
   pistas: PistaAnunciada[];
+  /** Tells the clients of a room about another participant (joined, its tracks, left). */
+  anunciar(sala: string, otro: OtroParticipante): void;
+  /** Tells the clients of a room who is speaking now. */
+  hablantes(sala: string, identidades: string[]): void;
   /** Signalling messages the client sent, by kind, in order ("<room>:<kind>"). */
   recibidos: string[];
   cerrar(): Promise<void>;
@@ -103,6 +120,10 @@ export async function iniciarServidorSalas(contexto: BrowserContext, patron: Reg
   const recibidos: string[] = [];
   let pistaN = 0;
   const sockets = new Set<WebSocketRoute>();
+  const porSala = new Map<string, Set<WebSocketRoute>>();
+  const aSala = (sala: string, r: SignalResponse) => {
+    for (const ws of porSala.get(sala) ?? []) ws.send(Buffer.from(r.toBinary()));
+  };
 
   let conexiones = 0;
   const responderOferta = async (ws: WebSocketRoute, n: number, oferta: SessionDescription) => {
@@ -115,6 +136,8 @@ export async function iniciarServidorSalas(contexto: BrowserContext, patron: Reg
     const n = ++conexiones;
     const url = new URL(ws.url());
     const { sala, identidad } = leerToken(url.searchParams.get('access_token') ?? '');
+    if (!porSala.has(sala)) porSala.set(sala, new Set());
+    porSala.get(sala)!.add(ws);
     let oferta: SessionDescription | undefined;
     const envuelta = url.searchParams.get('join_request');
     if (envuelta) {
@@ -181,6 +204,31 @@ export async function iniciarServidorSalas(contexto: BrowserContext, patron: Reg
   return {
     pistas,
     recibidos,
+    anunciar(sala, otro) {
+      const info = new ParticipantInfo({
+        sid: `PA_${otro.identidad}`,
+        identity: otro.identidad,
+        state: otro.salio ? ParticipantInfo_State.DISCONNECTED : ParticipantInfo_State.ACTIVE,
+        version: ++pistaN,
+        tracks: (otro.pistas ?? []).map(
+          (t) =>
+            new TrackInfo({
+              sid: `TR_${otro.identidad}_${t.nombre}`,
+              name: t.nombre,
+              type: t.tipo === 'video' ? TrackType.VIDEO : TrackType.AUDIO,
+              source: t.tipo === 'video' ? TrackSource.CAMERA : TrackSource.MICROPHONE,
+              muted: t.silenciada === true,
+              width: t.tipo === 'video' ? 1080 : 0,
+              height: t.tipo === 'video' ? 1920 : 0,
+            }),
+        ),
+      });
+      aSala(sala, new SignalResponse({ message: { case: 'update', value: new ParticipantUpdate({ participants: [info] }) } }));
+    },
+    hablantes(sala, identidades) {
+      const speakers = identidades.map((id) => new SpeakerInfo({ sid: `PA_${id}`, level: 0.5, active: true }));
+      aSala(sala, new SignalResponse({ message: { case: 'speakersChanged', value: new SpeakersChanged({ speakers }) } }));
+    },
     async cerrar() {
       for (const ws of sockets) await ws.close().catch(() => {});
       await par.close().catch(() => {});

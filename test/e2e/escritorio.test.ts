@@ -3,7 +3,7 @@
 // folder; a second origin and a sign-in page are served by the test on 127.0.0.1.
 // Needs `npm run build:host` first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as crearHttp, type Server } from 'node:http';
 import { createServer as crearHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -112,6 +112,8 @@ beforeAll(async () => {
       // No display server: the screen list is empty whatever display the test run has.
       DISPLAY: '',
       WAYLAND_DISPLAY: '',
+      // No keyring answers: the OBS password goes to the user-only file of the data folder.
+      DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(dir, 'sin-bus')}`,
     },
   });
   estudio = await mando.esperar((c) => c.href === `${host.origen}/` && c.arriba);
@@ -148,6 +150,13 @@ describe('el puente en las páginas del programa', () => {
     expect(r.status).toBe(204);
     // It passes the studio-page rule: the camera channel reaches the host's camera side.
     expect(await estudio.evaluar(CAMARA)).not.toEqual(REFUSADA);
+  });
+
+  it('la contraseña de OBS va y vuelve del almacén del anfitrión, fuera del registro', async () => {
+    expect(await estudio.evaluar(`async () => [await orvelDesktop.obs.guardarClave('s3creta-obs'), await orvelDesktop.obs.leerClave()]`)).toEqual([true, 's3creta-obs']);
+    const archivo = join(host.carpeta, 'obs-ws.secreto');
+    expect([readFileSync(archivo, 'utf8'), statSync(archivo).mode & 0o777]).toEqual(['s3creta-obs', 0o600]);
+    expect(host.registro()).not.toContain('s3creta-obs');
   });
 
   it('"/panel" abierto por el estudio: 460×900, puente sin clave ni audioApps ni whip; sus pedidos de la página del estudio no valen', async () => {
@@ -190,6 +199,7 @@ describe('el puente en las páginas del programa', () => {
         capturar: await fallo(d.audioApps.capturar(1)),
         sistema: await fallo(d.audioApps.sistema()),
         nav: await fallo(d.navegador.abrir('w1', 'https://ejemplo.invalid/')),
+        claveObs: [await d.obs.guardarClave('desde-el-marco'), await d.obs.leerClave()],
       };
     }`);
     expect(r).toEqual({
@@ -202,6 +212,7 @@ describe('el puente en las páginas del programa', () => {
       capturar: 'No permitido.',
       sistema: 'No permitido.',
       nav: 'No permitido.',
+      claveObs: [false, ''],
     });
 
   }, 40_000);

@@ -83,7 +83,7 @@ describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
           baseDatos: () => ({ leer: async () => null, poner: async () => {}, actualizar: async () => {} }),
         });
         const respuesta = await pub.empezar('42', 'Prueba', salida, calidadPorClave(clave), null);
-        const room = (window as any).__ovsSala;
+        const room = (window as any).__ovsSala?.cruda;
         const leer = () => {
           const estudio = room?.localParticipant.getTrackPublicationByName('estudio');
           const mezcla = room?.localParticipant.getTrackPublicationByName('mezcla');
@@ -139,7 +139,7 @@ describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
           room.localParticipant.getTrackPublicationByName('estudio')?.track?.sender?.getParameters().encodings.map((e: any) => `${e.rid}:${e.active}`);
 
         const empezar = await pub.empezar('42', 'Prueba', salida, CALIDADES[0], null);
-        const propia = (window as any).__ovsSala;
+        const propia = (window as any).__ovsSala?.cruda;
 
         const nueva = pistaTono();
         await pub.reemplazarAudio(nueva);
@@ -159,10 +159,10 @@ describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
         }
 
         const mover = await pub.moverA(url, tokens['77'], '77');
-        const ajena = (window as any).__ovsSala;
+        const ajena = (window as any).__ovsSala?.cruda;
         const trasMover = { sala: ajena?.name, propiaEstado: propia.state, capas: capas(ajena), lienzo: salida.getVideoTracks()[0].readyState };
         const volver = await pub.volver();
-        const vuelta = (window as any).__ovsSala;
+        const vuelta = (window as any).__ovsSala?.cruda;
         const trasVolver = { sala: vuelta?.name, ajenaEstado: ajena.state, capas: capas(vuelta) };
         await pub.terminar();
         const alFinal = { estado: vuelta.state, pistas: salida.getTracks().map((t) => t.readyState), enVivo: pub.enVivo };
@@ -204,5 +204,65 @@ describe.skipIf(!hay)('publicador con el cliente de salas real', () => {
     expect(r.eventos).toContain('studio_desconectado {"sala":"42","motivo":"CLIENT_INITIATED","n":0}');
     expect(r.eventos.slice(0, 2)).toEqual(['studio_senal_conectada {"sala":"42","n":0}', 'studio_publicado {"sala":"42","n":0}']);
     expect(r.pedidas.filter((x: string) => x !== 'misc/clientEvent')).toEqual(['misc/livekitToken', 'misc/livekitToken', 'misc/endLive']);
+  });
+
+  it('la sala propia muestra a los otros participantes del cliente real: identidad, publicaciones y eventos', async () => {
+    const { pagina: p, servidor } = await pagina();
+    const acceso = { token: await token('42'), url: URL_SALAS };
+    await p.evaluate(
+      async ({ modulo, acceso }) => {
+        const { crearSalaLiveKit } = await window.__importar(modulo);
+        const sala = await crearSalaLiveKit({ dynacast: false });
+        const eventos: string[] = [];
+        (window as any).__eventos = eventos;
+        (window as any).__sala = sala;
+        const de = (nombre: string) => (...a: any[]) => {
+          const [x, y] = a;
+          const quien = y?.identidad ?? x?.identidad ?? '';
+          const que = x && 'fuente' in x ? ` ${x.nombre}/${x.fuente}` : '';
+          eventos.push(`${nombre} ${quien}${que}`.trim());
+        };
+        for (const e of ['participanteConectado', 'participanteSalio', 'pistaPublicada', 'pistaDespublicada', 'pistaSilenciada', 'pistaActivada']) sala.on(e, de(e));
+        sala.on('hablantes', (ids: string[]) => eventos.push(`hablantes ${ids.join(',')}`));
+        await sala.conectar(acceso.url, acceso.token);
+      },
+      { modulo: '/src/motor-estudio/publicador/sala-livekit.ts', acceso },
+    );
+    const leer = () =>
+      p.evaluate(() => {
+        const sala = (window as any).__sala;
+        const otro = sala.participante('77');
+        return {
+          eventos: [...(window as any).__eventos],
+          identidades: sala.participantes().map((x: any) => x.identidad),
+          publicaciones: otro?.publicaciones().map((x: any) => ({ nombre: x.nombre, tipo: x.tipo, fuente: x.fuente, silenciada: x.silenciada })),
+          camara: otro?.publicacionDe('camara')?.nombre,
+        };
+      });
+    servidor.anunciar('42', { identidad: '77', pistas: [{ nombre: 'estudio', tipo: 'video' }, { nombre: 'mezcla', tipo: 'audio' }] });
+    await expect.poll(async () => (await leer()).publicaciones?.length).toBe(2);
+    servidor.anunciar('42', { identidad: '77', pistas: [{ nombre: 'estudio', tipo: 'video' }, { nombre: 'mezcla', tipo: 'audio', silenciada: true }] });
+    servidor.hablantes('42', ['77']);
+    await expect.poll(async () => (await leer()).eventos).toContain('hablantes 77');
+    const visto = await leer();
+    expect(visto.identidades).toEqual(['77']);
+    expect(visto.camara).toBe('estudio');
+    expect(visto.publicaciones).toEqual([
+      { nombre: 'estudio', tipo: 'video', fuente: 'camara', silenciada: false },
+      { nombre: 'mezcla', tipo: 'audio', fuente: 'microfono', silenciada: true },
+    ]);
+    servidor.anunciar('42', { identidad: '77', salio: true });
+    await expect.poll(async () => (await leer()).identidades).toEqual([]);
+    expect((await leer()).eventos).toEqual([
+      'participanteConectado 77',
+      'pistaPublicada 77 estudio/camara',
+      'pistaPublicada 77 mezcla/microfono',
+      'pistaSilenciada 77 mezcla/microfono',
+      'hablantes 77',
+      'pistaDespublicada 77 estudio/camara',
+      'pistaDespublicada 77 mezcla/microfono',
+      'participanteSalio 77',
+    ]);
+    await p.evaluate(() => (window as any).__sala.salir());
   });
 });

@@ -140,6 +140,14 @@ export interface PuenteWhip {
   token(): Promise<string>;
 }
 
+/** Only on the studio page (path "/"): the OBS WebSocket password in the system's protected store. */
+export interface PuenteObs {
+  /** The stored password, "" when none. */
+  leerClave(): Promise<string>;
+  /** Stores it ("" removes it); false when it could not be kept. */
+  guardarClave(clave: string): Promise<boolean>;
+}
+
 /** The bridge object in the program's own pages. */
 export interface OrvelDesktop {
   /** Program version, e.g. "2.2.1". */
@@ -165,6 +173,7 @@ export interface OrvelDesktop {
   audioApps?: PuenteAudioApps;
   voz: PuenteVoz;
   whip?: PuenteWhip;
+  obs?: PuenteObs;
 }
 
 declare global {

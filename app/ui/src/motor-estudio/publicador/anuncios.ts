@@ -1,10 +1,13 @@
 // The studio window's announcements of the live: the room goes into `__ovsSala` before the
-// event is raised, so a reader of the event finds it there.
+// event is raised, so a reader of the event finds it there. The global holds our room seam
+// (`SalaVideo`), so other screens and windows read participants, tracks and data messages
+// without the video-room client; its `cruda` is the client's own room object.
+import type { SalaVideo } from './sala';
 
 declare global {
   interface Window {
-    /** The video room the studio's live runs in (the client's room object), or null. */
-    __ovsSala?: unknown;
+    /** The video room the studio's live runs in, or null. */
+    __ovsSala?: SalaVideo | null;
   }
 }
 
@@ -18,7 +21,7 @@ function ventana(): Window | null {
 }
 
 /** Sets `__ovsSala` and raises "ovs:vivo": live with the room, ended without one. */
-export function anunciarVivo(sala: unknown | null): void {
+export function anunciarVivo(sala: SalaVideo | null): void {
   const w = ventana();
   if (!w) return;
   const vivo = sala !== null && sala !== undefined;
@@ -32,7 +35,7 @@ export function anunciarVivo(sala: unknown | null): void {
 }
 
 /** Sets `__ovsSala` and raises "ovs:sala" with the room's name (after a move between rooms). */
-export function anunciarSala(sala: unknown, nombre: string): void {
+export function anunciarSala(sala: SalaVideo, nombre: string = sala.nombre): void {
   const w = ventana();
   if (!w) return;
   w.__ovsSala = sala;

@@ -181,7 +181,7 @@ describe('empezar', () => {
       total_battle_coin: 0,
       followers_gained: [],
     });
-    expect(window.__ovsSala).toBe(sala.cruda);
+    expect(window.__ovsSala).toBe(sala);
     expect(m.vivos).toEqual([{ vivo: true, inicio: Date.now() }]);
     expect(m.pub.enVivo).toBe(true);
     expect(m.pub.conectando).toBe(false);
@@ -456,7 +456,7 @@ describe('coemisión y fin del live', () => {
     ]);
     expect(ajena.nombre).toBe(HOST);
     expect(m.pub.salaAjena).toBe(HOST);
-    expect(window.__ovsSala).toBe(ajena.cruda);
+    expect(window.__ovsSala).toBe(ajena);
     expect(m.cambiosSala).toEqual([{ sala: HOST }]);
     expect(propia.salio).toBe(true);
     expect(m.cortes).toBe(0);
@@ -471,7 +471,7 @@ describe('coemisión y fin del live', () => {
     const vuelta = m.salas.salas[2];
     expect(m.salas.orden(['publicarAudio', 'salir']).slice(-2)).toEqual(['2:publicarAudio', '1:salir']);
     expect(m.pub.salaAjena).toBeNull();
-    expect(window.__ovsSala).toBe(vuelta.cruda);
+    expect(window.__ovsSala).toBe(vuelta);
     expect(m.cambiosSala.at(-1)).toEqual({ sala: SALA });
     expect((await m.bd.leer(rutaFicha(SALA)))?.join_stream_time).toBe(Date.now());
     expect(lineasDe(m, 'coemision/volver')[0].detalle).toBe(`de vuelta en la sala ${SALA}`);

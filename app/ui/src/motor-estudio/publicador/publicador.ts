@@ -8,11 +8,14 @@ import { marcarFicha } from './ficha';
 import { escalarA720, marcarContenido, mensajeDe, ponerCapaCompleta, vigilarPista } from './pistas';
 import { MOTIVO_CLIENTE, type PublicacionLocal, type SalaVideo } from './sala';
 import { serviciosPorDefecto, type ServiciosPublicador } from './servicios';
+import { empezarObs, type SenalObs } from './vigia-obs';
+import type { Sondeo } from '../../base/sondeo';
 
 export * from './calidades';
 export { anunciarSala, anunciarVivo } from './anuncios';
 export type { MuestraCalidad } from './estadisticas';
 export type { FichaLive } from './ficha';
+export { TEXTOS_OBS_DIRECTO, type SenalObs } from './vigia-obs';
 
 export interface Resultado {
   ok: boolean;
@@ -112,8 +115,8 @@ export class Publicador {
   salaAjena: string | null = null;
   moviendo = false;
   // OBS-direct watching.
-  vigia: ReturnType<typeof setInterval> | null = null;
-  medidorObs: ReturnType<typeof setInterval> | null = null;
+  vigia: Sondeo | null = null;
+  medidorObs: Sondeo | null = null;
   limpiarAudio: (() => void) | null = null;
   cuadrosLlegan = false;
 
@@ -349,7 +352,7 @@ export class Publicador {
       this.room = propia;
       this.salaAjena = host;
       await salirSinPistas(vieja);
-      anunciarSala(propia.cruda, propia.nombre);
+      anunciarSala(propia);
       this.reanudarDirecto(propia, publicado);
       this.anotar('coemision/mover', true, `publicando en la sala de ${host}`);
       return { ok: true };
@@ -396,7 +399,7 @@ export class Publicador {
       await salirSinPistas(previa);
       await marcarFicha(publicado.sala, this.s);
       if (fin !== this.finales || this.room !== propia) return { ok: false, error: TEXTOS_PUBLICADOR.sinLive };
-      anunciarSala(propia.cruda, propia.nombre);
+      anunciarSala(propia);
       this.reanudarDirecto(propia, publicado);
       this.anotar('coemision/volver', true, `de vuelta en la sala ${publicado.sala}`);
       return { ok: true };
@@ -543,7 +546,7 @@ export class Publicador {
         }
         await marcarFicha(sala, this.s);
         if (!vigente() || this.room !== propia) throw new FalloArranque(a.cancelado ? 'cancelado por el anfitrión' : 'la sala se cerró al empezar');
-        anunciarVivo(propia.cruda);
+        anunciarVivo(propia);
         return { ok: true };
       } catch (e) {
         if (reloj) clearTimeout(reloj);
@@ -567,6 +570,33 @@ export class Publicador {
     } finally {
       if (this.arranque === a) this.arranque = null;
     }
+  }
+
+  /** Goes live with OBS sending straight to the service; see vigia-obs.ts. */
+  empezarObs(
+    sala: string,
+    titulo: string,
+    onVideo: (pista: MediaStreamTrack | null) => void,
+    onEspera: (n: number) => void,
+    onMedidor: (senal: SenalObs) => void,
+  ): Promise<Resultado> {
+    return empezarObs(
+      this,
+      {
+        pedir: (ruta, cuerpo) => this.pedir(ruta, cuerpo),
+        evento: this.eventoCliente(sala),
+        acceso: accesoDe,
+        limpiarMensaje: limpiarMensajeServicio,
+        crearSala: this.s.crearSala,
+        marcarFicha: () => marcarFicha(sala, this.s),
+        medirSonido: this.s.medirSonido,
+      },
+      sala,
+      titulo,
+      onVideo,
+      onEspera,
+      onMedidor,
+    );
   }
 
   /** Joins a room and publishes the output's tracks in it. */
@@ -684,8 +714,8 @@ export class Publicador {
 
   /** Stops the OBS-direct timers. */
   pararVigia(): void {
-    if (this.vigia) clearInterval(this.vigia);
-    if (this.medidorObs) clearInterval(this.medidorObs);
+    this.vigia?.parar();
+    this.medidorObs?.parar();
     this.vigia = null;
     this.medidorObs = null;
     const limpiar = this.limpiarAudio;

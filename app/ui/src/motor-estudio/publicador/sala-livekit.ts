@@ -5,9 +5,12 @@ import type {
   CrearSala,
   EmisorRtp,
   EventosSala,
+  FuentePista,
   OpcionesAudio,
   OpcionesVideo,
+  ParticipanteRemoto,
   PublicacionLocal,
+  PublicacionRemota,
   SalaVideo,
 } from './sala';
 
@@ -106,6 +109,74 @@ export function publicacionDe(pub: LiveKit.LocalTrackPublication): PublicacionLo
   };
 }
 
+const FUENTES: Record<string, FuentePista> = {
+  camera: 'camara',
+  microphone: 'microfono',
+  screen_share: 'pantalla',
+  screen_share_audio: 'audio_pantalla',
+};
+const FUENTES_CLIENTE = Object.fromEntries(Object.entries(FUENTES).map(([k, v]) => [v, k])) as Record<FuentePista, string>;
+
+/** Our views of the client's remote participants and publications, one per object. */
+function vistasRemotas() {
+  const pubs = new WeakMap<LiveKit.RemoteTrackPublication, PublicacionRemota>();
+  const personas = new WeakMap<LiveKit.RemoteParticipant, ParticipanteRemoto>();
+  const publicacion = (pub: LiveKit.RemoteTrackPublication): PublicacionRemota => {
+    let v = pubs.get(pub);
+    if (!v) {
+      v = {
+        get sid() {
+          return pub.trackSid;
+        },
+        get nombre() {
+          return pub.trackName;
+        },
+        get tipo() {
+          return pub.kind === 'audio' ? 'audio' : 'video';
+        },
+        get fuente() {
+          return FUENTES[String(pub.source)] ?? 'desconocida';
+        },
+        get silenciada() {
+          return pub.isMuted;
+        },
+        get pista() {
+          return pub.track?.mediaStreamTrack;
+        },
+        get receptor() {
+          return pub.track?.receiver;
+        },
+      };
+      pubs.set(pub, v);
+    }
+    return v;
+  };
+  const participante = (p: LiveKit.RemoteParticipant): ParticipanteRemoto => {
+    let v = personas.get(p);
+    if (!v) {
+      v = {
+        get identidad() {
+          return p.identity;
+        },
+        get nombre() {
+          return p.name ?? '';
+        },
+        get metadatos() {
+          return p.metadata ?? '';
+        },
+        publicaciones: () => [...p.trackPublications.values()].map(publicacion),
+        publicacionDe: (fuente) => {
+          const pub = p.getTrackPublication(FUENTES_CLIENTE[fuente] as LiveKit.Track.Source);
+          return pub ? publicacion(pub) : undefined;
+        },
+      };
+      personas.set(p, v);
+    }
+    return v;
+  };
+  return { publicacion, participante };
+}
+
 export const crearSalaLiveKit: CrearSala = async (opciones) => {
   const lk = await cargarLiveKit();
   const room = new lk.Room({ adaptiveStream: false, dynacast: opciones?.dynacast ?? true });
@@ -126,6 +197,16 @@ export const crearSalaLiveKit: CrearSala = async (opciones) => {
     originales.set(p, pub);
     return p;
   };
+
+  const remotas = vistasRemotas();
+  const esRemoto = (p: LiveKit.Participant | undefined): p is LiveKit.RemoteParticipant => !!p && p !== room.localParticipant && !p.isLocal;
+  /** A remote event with (publication, participant) handed on as our views. */
+  const deRemoto =
+    (f: (...args: any[]) => void, conPista: boolean) =>
+    (...args: any[]) => {
+      const [pub, p] = conPista ? [args[1], args[2]] : [args[0], args[1]];
+      if (esRemoto(p)) f(remotas.publicacion(pub), remotas.participante(p));
+    };
 
   const sala: SalaVideo = {
     get nombre() {
@@ -157,6 +238,13 @@ export const crearSalaLiveKit: CrearSala = async (opciones) => {
       const pista = pub?.track ?? publicacion.pista;
       if (pista) await room.localParticipant.unpublishTrack(pista, false);
     },
+    participante(identidad) {
+      const p = room.remoteParticipants.get(identidad);
+      return p ? remotas.participante(p) : undefined;
+    },
+    participantes() {
+      return [...room.remoteParticipants.values()].map(remotas.participante);
+    },
     async enviarDatos(datos, tema) {
       await room.localParticipant.publishData(datos as Uint8Array<ArrayBuffer>, { reliable: true, topic: tema });
     },
@@ -185,6 +273,43 @@ export const crearSalaLiveKit: CrearSala = async (opciones) => {
         case 'desconectado':
           nombre = lk.RoomEvent.Disconnected;
           puente = (motivo?: number) => f(nombreMotivo(lk, motivo));
+          break;
+        case 'participanteConectado':
+        case 'participanteSalio':
+          nombre = evento === 'participanteConectado' ? lk.RoomEvent.ParticipantConnected : lk.RoomEvent.ParticipantDisconnected;
+          puente = (p: LiveKit.RemoteParticipant) => f(remotas.participante(p));
+          break;
+        case 'pistaSuscrita':
+          nombre = lk.RoomEvent.TrackSubscribed;
+          puente = deRemoto(f, true);
+          break;
+        case 'pistaDesuscrita':
+          nombre = lk.RoomEvent.TrackUnsubscribed;
+          puente = deRemoto(f, true);
+          break;
+        case 'pistaPublicada':
+          nombre = lk.RoomEvent.TrackPublished;
+          puente = deRemoto(f, false);
+          break;
+        case 'pistaDespublicada':
+          nombre = lk.RoomEvent.TrackUnpublished;
+          puente = deRemoto(f, false);
+          break;
+        case 'pistaSilenciada':
+          nombre = lk.RoomEvent.TrackMuted;
+          puente = deRemoto(f, false);
+          break;
+        case 'pistaActivada':
+          nombre = lk.RoomEvent.TrackUnmuted;
+          puente = deRemoto(f, false);
+          break;
+        case 'hablantes':
+          nombre = lk.RoomEvent.ActiveSpeakersChanged;
+          puente = (ps: LiveKit.Participant[]) => f(ps.map((p) => p.identity));
+          break;
+        case 'datos':
+          nombre = lk.RoomEvent.DataReceived;
+          puente = (carga: Uint8Array, p?: LiveKit.RemoteParticipant, _tipo?: unknown, tema?: string) => f(carga, p?.identity, tema);
           break;
         default:
           return () => {};

@@ -62,7 +62,39 @@ export interface PublicacionLocal {
   reemplazar(pista: MediaStreamTrack, opciones?: { sinEscuchasCliente?: boolean }): Promise<void>;
 }
 
-/** Room events the studio reacts to. Reasons are the protocol's names ("CLIENT_INITIATED"). */
+/** Where a track comes from, as the room tells it. */
+export type FuentePista = 'camara' | 'microfono' | 'pantalla' | 'audio_pantalla' | 'desconocida';
+
+/** The part of an RTCRtpReceiver that is read: its statistics. */
+export interface ReceptorRtp {
+  getStats(): Promise<RTCStatsReport>;
+}
+
+/** A track another participant publishes, and what this client receives of it. */
+export interface PublicacionRemota {
+  readonly sid: string;
+  readonly nombre: string;
+  readonly tipo: 'video' | 'audio';
+  readonly fuente: FuentePista;
+  /** The publisher has muted it. */
+  readonly silenciada: boolean;
+  /** The received media track; none until subscribed. */
+  readonly pista: MediaStreamTrack | undefined;
+  readonly receptor: ReceptorRtp | undefined;
+}
+
+export interface ParticipanteRemoto {
+  /** The participant's identity in the room: a creator's user id, "espectador-…", "puente-…". */
+  readonly identidad: string;
+  readonly nombre: string;
+  readonly metadatos: string;
+  /** Its publications, received or not. */
+  publicaciones(): PublicacionRemota[];
+  /** Its publication of that source, or none. */
+  publicacionDe(fuente: FuentePista): PublicacionRemota | undefined;
+}
+
+/** Room events. Reasons are the protocol's names ("CLIENT_INITIATED"). Remote events are about other participants only. */
 export interface EventosSala {
   reconectando: () => void;
   reconectado: () => void;
@@ -70,6 +102,20 @@ export interface EventosSala {
   /** Connection quality of a participant: "excellent", "good", "poor", "lost" or "unknown". */
   calidadConexion: (calidad: string, esLocal: boolean) => void;
   desconectado: (motivo: string) => void;
+  participanteConectado: (participante: ParticipanteRemoto) => void;
+  participanteSalio: (participante: ParticipanteRemoto) => void;
+  pistaPublicada: (publicacion: PublicacionRemota, participante: ParticipanteRemoto) => void;
+  pistaDespublicada: (publicacion: PublicacionRemota, participante: ParticipanteRemoto) => void;
+  /** A remote track is received from now on (`publicacion.pista` is set). */
+  pistaSuscrita: (publicacion: PublicacionRemota, participante: ParticipanteRemoto) => void;
+  /** A remote track is no longer received. */
+  pistaDesuscrita: (publicacion: PublicacionRemota, participante: ParticipanteRemoto) => void;
+  pistaSilenciada: (publicacion: PublicacionRemota, participante: ParticipanteRemoto) => void;
+  pistaActivada: (publicacion: PublicacionRemota, participante: ParticipanteRemoto) => void;
+  /** Identities of the participants speaking now, loudest first (the local one included). */
+  hablantes: (identidades: string[]) => void;
+  /** A data message; `remitente` is the sender's identity, none when the server sent it. */
+  datos: (carga: Uint8Array, remitente: string | undefined, tema: string | undefined) => void;
 }
 
 export interface SalaVideo {
@@ -86,11 +132,17 @@ export interface SalaVideo {
   /** The first local audio publication that has a track. */
   publicacionAudio(): PublicacionLocal | undefined;
   despublicar(publicacion: PublicacionLocal): Promise<void>;
+  /** The remote participant with that identity, or none. */
+  participante(identidad: string): ParticipanteRemoto | undefined;
+  participantes(): ParticipanteRemoto[];
   enviarDatos(datos: Uint8Array, tema?: string): Promise<void>;
   on<E extends keyof EventosSala>(evento: E, fn: EventosSala[E]): () => void;
   /** Leaves the room without stopping the published tracks. */
   salir(): Promise<void>;
-  /** The client's own room object, as other windows and screens read it from `__ovsSala`. */
+  /**
+   * The client's own room object. Other windows and screens read this seam from `__ovsSala`
+   * and need not touch it.
+   */
   readonly cruda: unknown;
 }
 

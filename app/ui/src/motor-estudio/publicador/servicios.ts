@@ -5,6 +5,7 @@ import { leerSesion, type Sesion } from '../../base/sesion';
 import type { BaseDatos } from '../../base/base-datos-tipos';
 import type { CrearSala } from './sala';
 import { crearSalaLiveKit } from './sala-livekit';
+import type { MedirSonido } from './vigia-obs';
 
 export interface ServiciosPublicador {
   llamarApi: (ruta: string, cuerpo?: object) => Promise<RespuestaApi>;
@@ -14,6 +15,8 @@ export interface ServiciosPublicador {
   enlazarBaseDatos: (token: string) => Promise<boolean>;
   baseDatos: () => BaseDatos | Promise<BaseDatos>;
   crearSala: CrearSala;
+  /** Loudness of OBS's received sound; the page's audio by default. */
+  medirSonido?: MedirSonido;
 }
 
 // The identity and database libraries load only when the host record is first written.
