@@ -46,6 +46,12 @@ export function rutasDemo(doble: DobleServicio, emu: EmuladorAuth, anotar: (text
   doble.responder('studio/eligibility', sobre({ allowed: true }));
   doble.responder('legacy/misc/fetchLiveEligibility', sobre({ allowed: true }));
   doble.responder('legacy/misc/coemisionState', sobre({ fase: 'NINGUNA', creadores: [] }));
+  // The OBS-direct dialog's address and key (a made-up key: nothing is ever sent there).
+  let claves = 0;
+  doble.responder('studio/obs', (p) => {
+    if (p.json?.renovar || claves === 0) claves++;
+    return sobre({ whip_url: 'https://whip.demo.invalid/whip/42', bearer_token: `demo-clave-obs-${claves}` });
+  });
   // The room server's address is never dialled: the demo's pages carry a fake room.
   const salas = guionSalas(doble, { url: 'wss://salas.demo.invalid', identidad: String(CREADOR_DEMO.id) });
   return { salas };

@@ -158,4 +158,17 @@ describe('pantalla principal', () => {
       'camara.detener',
     ]);
   });
+
+  it('con el modo OBS guardado: la barra de OBS directo y la vista del servidor en lugar del lienzo, y «Salir en vivo» sin abrir el estudio', async () => {
+    await pagina.evaluate((r) => {
+      localStorage.setItem('orvel.estudiopc.modo', 'obs');
+      return window.__importar(r).then((m) => m.montar());
+    }, PRUEBA);
+    await pagina.locator('.ovs-estado-obs').waitFor();
+    expect(await pagina.locator('.epc-servidor-tag').innerText()).toBe('🎥 OBS directo: toca «Salir en vivo» y aquí verás lo que ve la gente');
+    expect(await pagina.locator('.epc-abrir').count()).toBe(0);
+    expect(await pagina.getByRole('button', { name: '🎥 OBS directo: activado' }).count()).toBe(1);
+    expect(await pagina.getByRole('button', { name: 'Salir en vivo' }).isDisabled()).toBe(false);
+    await pagina.evaluate((r) => window.__importar(r).then((m) => m.desmontar()), PRUEBA);
+  });
 });

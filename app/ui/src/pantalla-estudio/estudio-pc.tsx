@@ -6,6 +6,9 @@ import { anotarRuta, llamarApi } from '../base/api';
 import { puenteEscritorio } from '../base/puente';
 import { relojPagina } from '../base/reloj';
 import { CALIDADES, calidadPorClave } from '../motor-estudio/publicador/publicador';
+import { DialogoObsDirecto } from '../motor-estudio/obs/dialogo-obs';
+import { EstadoObs } from '../motor-estudio/obs/estado-obs';
+import { VistaLocalObs } from '../motor-estudio/obs/vista-local-obs';
 import { guardarProyecto, leerProyecto, type Proyecto } from '../motor-estudio/proyecto';
 import { accionTecla, aplicarTecla } from './atajos';
 import { AvisoLive } from './aviso-live';
@@ -415,12 +418,17 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
         )}
       </header>
       {modoObs && (
-        // The OBS-direct status bar (phases, signal, OBS's own state) takes this place.
-        <div className="epc-estado-obs" data-ranura="estado-obs">
-          {errorParaObs(vivo) || (vivo.salidaObs.conectado ? 'OBS conectado' : 'OBS directo')}
-        </div>
+        <EstadoObs
+          vivo={enVivo}
+          espera={vivo.obsEspera}
+          senal={vivo.obsSenal}
+          salida={vivo.salidaObs}
+          fin={vivo.obsFin}
+          ahora={ahora}
+          error={errorParaObs(vivo)}
+        />
       )}
-      {dialogoObs && <DialogoModoObs activo={modoObs} enVivo={enVivo} onActivo={cambiarModoObs} onCerrar={() => setDialogoObs(false)} />}
+      {dialogoObs && <DialogoObsDirecto activo={modoObs} enVivo={enVivo} onActivo={cambiarModoObs} onCerrar={() => setDialogoObs(false)} />}
       {vivo.aviso !== '' && (
         <div className="epc-aviso" role="status">
           <span>{vivo.aviso}</span>
@@ -436,7 +444,10 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
             {modoObs ? (
               <div className="epc-obs-directo">
                 <VistaServidor pista={vivo.obsPista} activo={enVivo || vivo.obsEspera >= 0} />
-                {/* OBS's local view and the gift arrow sit over it. */}
+                <div className="epc-obs-local">
+                  <VistaLocalObs />
+                </div>
+                {/* The gift arrow sits over it too. */}
               </div>
             ) : (
               <>
@@ -474,19 +485,4 @@ function LienzoMotor({ motor }: { motor: CompositorPantalla }) {
     };
   }, [motor]);
   return <div className="epc-vista" ref={marco} />;
-}
-
-/** Switches the publishing mode; the full OBS-direct dialog (addresses, linking OBS) goes here. */
-function DialogoModoObs({ activo, enVivo, onActivo, onCerrar }: { activo: boolean; enVivo: boolean; onActivo: (si: boolean) => void; onCerrar: () => void }) {
-  return (
-    <div className="epc-dialogo" role="dialog" aria-label="OBS directo">
-      <p>OBS manda tu imagen directo al servidor de Orvels, sin pasar por el Studio: sin retraso.</p>
-      <button type="button" className="boton" disabled={enVivo} onClick={() => onActivo(!activo)}>
-        {activo ? 'Apagar OBS directo' : 'Activar OBS directo'}
-      </button>{' '}
-      <button type="button" className="boton" onClick={onCerrar}>
-        Cerrar
-      </button>
-    </div>
-  );
 }

@@ -1,10 +1,16 @@
 // The main screen's engine objects, made in one place: the compositor, the publisher, the
 // recorder, the virtual-camera feeder and the page's OBS client. The screen sees them through
 // the small shapes below, so a test hands in scripted fakes through `usarFabricaMotores`.
+import { leerClaveObs } from '../motor-estudio/obs/clave-obs';
+import { clienteObs, type EstadoClienteObs } from '../motor-estudio/obs/cliente-obs';
 import type { Calidad, ElegirDirecta, Resultado } from '../motor-estudio/publicador/publicador';
 import { Publicador } from '../motor-estudio/publicador/publicador';
+import type { SenalObs } from '../motor-estudio/publicador/vigia-obs';
 import { MotorEstudio } from '../motor-estudio/motor';
 import type { Proyecto } from '../motor-estudio/proyecto';
+
+export { ESTADO_OBS_INICIAL, type EstadoClienteObs } from '../motor-estudio/obs/cliente-obs';
+export type { SenalObs } from '../motor-estudio/publicador/vigia-obs';
 
 export interface CompositorPantalla {
   readonly lienzo: HTMLCanvasElement;
@@ -20,20 +26,6 @@ export interface CompositorPantalla {
   pistaDirecta(): MediaStreamTrack | null;
 }
 
-/** The OBS-direct signal report, once a second while watching. */
-export interface SenalObs {
-  conectado: boolean;
-  video: boolean;
-  audio: boolean;
-  cps: number;
-  kbps: number;
-  ancho: number;
-  alto: number;
-  nivel: number;
-  /** Since when no frames arrive (ms), or null while they do. */
-  sinCuadrosDesde: number | null;
-}
-
 export interface PublicadorPantalla {
   readonly enVivo: boolean;
   readonly conectando: boolean;
@@ -42,8 +34,7 @@ export interface PublicadorPantalla {
   onReconectando: ((si: boolean) => void) | null;
   onCortado: (() => void) | null;
   empezar(sala: string, titulo: string, salida: MediaStream, calidad: Calidad, directa?: ElegirDirecta | null): Promise<Resultado>;
-  /** OBS-direct start; absent until the publisher can watch OBS's signal. */
-  empezarObs?(
+  empezarObs(
     sala: string,
     titulo: string,
     alPista: (pista: MediaStreamTrack | null) => void,
@@ -70,23 +61,13 @@ export interface CamaraPantalla {
   detener(): unknown;
 }
 
-export interface EstadoClienteObs {
-  conectado: boolean;
-  transmitiendo: boolean;
-  reconectando: boolean;
-  saltados: number;
-  total: number;
-  error: string;
-  version: string;
-}
-
 export interface ClienteObsPantalla {
   readonly estado: EstadoClienteObs;
   onEstado: ((estado: EstadoClienteObs) => void) | null;
   conectar(clave: string): Promise<boolean>;
   empezar(): Promise<unknown>;
   terminar(): Promise<unknown>;
-  pedir(tipo: string, datos?: object): Promise<any>;
+  pedir(tipo: string, datos?: Record<string, unknown>): Promise<Record<string, unknown>>;
 }
 
 export interface MotoresEstudio {
@@ -100,21 +81,10 @@ export interface MotoresEstudio {
   claveObs(): Promise<string>;
 }
 
-export const ESTADO_OBS_INICIAL: EstadoClienteObs = {
-  conectado: false,
-  transmitiendo: false,
-  reconectando: false,
-  saltados: 0,
-  total: 0,
-  error: '',
-  version: '',
-};
-
 export const TEXTO_SIN_GRABADOR = 'La grabación todavía no está disponible en esta versión.';
-export const TEXTO_SIN_OBS = 'OBS no está conectado.';
 
-// Stand-ins while the recorder, the virtual-camera feeder and the OBS client are not part of
-// the program: they say so in words, and the screen stays usable.
+// Stand-ins while the recorder and the virtual-camera feeder are not part of the program: they
+// say so in words, and the screen stays usable.
 class GrabadorAusente implements GrabadorPantalla {
   readonly grabando = false;
   empezar(): never {
@@ -136,25 +106,6 @@ class CamaraAusente implements CamaraPantalla {
   detener(): void {}
 }
 
-class ObsAusente implements ClienteObsPantalla {
-  readonly estado = ESTADO_OBS_INICIAL;
-  onEstado: ((estado: EstadoClienteObs) => void) | null = null;
-  async conectar(): Promise<boolean> {
-    return false;
-  }
-  async empezar(): Promise<never> {
-    throw new Error(TEXTO_SIN_OBS);
-  }
-  async terminar(): Promise<never> {
-    throw new Error(TEXTO_SIN_OBS);
-  }
-  async pedir(): Promise<never> {
-    throw new Error(TEXTO_SIN_OBS);
-  }
-}
-
-let obsPagina: ClienteObsPantalla | null = null;
-
 function crearMotor(): CompositorPantalla | null {
   try {
     return new MotorEstudio();
@@ -171,8 +122,8 @@ export const fabricaPorDefecto: FabricaMotores = () => ({
   publicador: new Publicador(),
   grabador: new GrabadorAusente(),
   camara: new CamaraAusente(),
-  obs: (obsPagina ??= new ObsAusente()),
-  claveObs: async () => '',
+  obs: clienteObs,
+  claveObs: leerClaveObs,
 });
 
 let fabrica: FabricaMotores = fabricaPorDefecto;

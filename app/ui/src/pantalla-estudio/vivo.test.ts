@@ -91,7 +91,7 @@ class ObsGuion implements ClienteObsPantalla {
   async terminar(): Promise<void> {
     this.llamadas.push('StopStream');
   }
-  async pedir(tipo: string): Promise<unknown> {
+  async pedir(tipo: string): Promise<Record<string, unknown>> {
     this.llamadas.push(tipo);
     return this.estadoEmision;
   }

@@ -60,7 +60,6 @@ export const TEXTOS_LIVE = {
   sinEntrada: 'El servidor no dio la entrada a la sala del anfitrión.',
   coemisionFin: 'La coemisión terminó: volviste a tu sala.',
   cancelado: 'Live cancelado.',
-  sinObsDirecto: 'OBS directo todavía no está disponible en esta versión.',
 } as const;
 
 export const obsNoPudo = (mensaje: string) => `OBS no pudo empezar a transmitir: ${mensaje}. Revísalo en OBS (Ajustes → Emisión).`;
@@ -260,10 +259,6 @@ export class ControlLive {
     }
     if (this.cancelar) {
       this.poner({ aviso: TEXTOS_LIVE.cancelado, inicio: null });
-      return;
-    }
-    if (!publicador.empezarObs) {
-      this.ponerAviso(TEXTOS_LIVE.sinObsDirecto);
       return;
     }
     const r = await publicador.empezarObs(
