@@ -1,16 +1,41 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 const src = (ruta: string) => fileURLToPath(new URL(`./app/ui/src/${ruta}`, import.meta.url));
 
 // The host serves only "/dist/<name>": every built file sits flat in app/ui/dist under a
-// fixed name, and the hand-written pages in app/ui load "/dist/<page>.js" and "/dist/estilos.css".
+// fixed name, and the hand-written pages in app/ui load "/dist/<page>.js" ("/dist/estudio.js" for
+// the studio page) and the one style sheet "/dist/estudio.css".
+// The studio page's content security policy names the hosts of these settings; the host reads
+// them beside the pages (see app/servidor/politica-estudio.ts).
+function ajustesPolitica(): Plugin {
+  let env: Record<string, string> = {};
+  const v = (clave: string, porDefecto: string) => (env[clave] ?? process.env[clave] ?? '').trim() || porDefecto;
+  return {
+    name: 'orvels-ajustes-politica',
+    apply: 'build',
+    configResolved(c) {
+      env = c.env as Record<string, string>;
+    },
+    generateBundle() {
+      const ajustes = {
+        api: v('VITE_ORVELS_API_POR_DEFECTO', 'https://api.orvels.app'),
+        authDomain: v('VITE_ORVELS_NUBE_AUTH_DOMAIN', 'orvels-app.firebaseapp.com'),
+        emuladores: [v('VITE_ORVELS_EMULADOR_AUTH', ''), v('VITE_ORVELS_EMULADOR_BASE_DATOS', '')]
+          .filter(Boolean)
+          .map((e) => (e.includes('://') ? e : `http://${e}`)),
+      };
+      this.emitFile({ type: 'asset', fileName: 'politica.json', source: JSON.stringify(ajustes) });
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app/ui', import.meta.url)),
   base: '/dist/',
   publicDir: false,
-  plugins: [react()],
+  plugins: [react(), ajustesPolitica()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -20,14 +45,14 @@ export default defineConfig({
     modulePreload: false,
     rollupOptions: {
       input: {
-        index: src('pantalla-estudio/entrada.tsx'),
+        estudio: src('pantalla-estudio/entrada.tsx'),
         panel: src('menu-live/entrada.tsx'),
         overlay: src('fuentes-obs/entrada.tsx'),
       },
       output: {
         entryFileNames: '[name].js',
         chunkFileNames: '[name]-[hash].js',
-        assetFileNames: (info) => (info.names?.some((n) => n.endsWith('.css')) ? 'estilos.css' : '[name]-[hash][extname]'),
+        assetFileNames: (info) => (info.names?.some((n) => n.endsWith('.css')) ? 'estudio.css' : '[name]-[hash][extname]'),
       },
     },
   },

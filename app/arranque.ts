@@ -56,3 +56,27 @@ export async function iniciarServidorLocal(opciones: OpcionesServidorLocal): Pro
 export function anotarInicio(): void {
   anotar(`${NOMBRE_PRODUCTO} ${VERSION} abierto`);
 }
+
+/** What the shell reports of the graphics side (`Shell.graficos`). */
+export interface Graficos {
+  estados: Record<string, string>;
+  dispositivos: { vendor: number; device: number; activo: boolean }[];
+}
+
+const FUNCIONES_GPU = ['video_encode', 'video_decode', 'gpu_compositing'] as const;
+
+/**
+ * The GPU start lines: the statuses the browser gives (one that is missing is left out, not
+ * the whole line), and the devices with "*" after the active one. Chromium's DevTools list
+ * carries no "active" flag: without one the first device, its primary GPU, the one it draws
+ * with, is marked.
+ */
+export function lineasGpu(g: Graficos | null): string[] {
+  if (!g) return [];
+  const lineas: string[] = [];
+  const estados = FUNCIONES_GPU.filter((f) => typeof g.estados[f] === 'string' && g.estados[f] !== '').map((f) => `${f}=${g.estados[f]}`);
+  if (estados.length) lineas.push(`GPU: ${estados.join(' ')}`);
+  const activo = g.dispositivos.some((d) => d.activo) ? (d: Graficos['dispositivos'][number]) => d.activo : (_d: unknown, i: number) => i === 0;
+  if (g.dispositivos.length) lineas.push(`GPU: ${g.dispositivos.map((d, i) => `${d.vendor}:${d.device}${activo(d, i) ? '*' : ''}`).join(' ')}`);
+  return lineas;
+}

@@ -33,6 +33,19 @@ describe('instancia única por carpeta de datos', () => {
     expect(avisos).toHaveLength(2);
   });
 
+  it.each([
+    ['en una carpeta nueva', false],
+    ['sobre un socket que dejó un inicio terminado', true],
+  ])('varios inicios en el mismo momento %s: uno la toma', async (_caso, viejo) => {
+    const dir = carpeta();
+    if (viejo) writeFileSync(rutaInstancia(dir), '');
+    const todas = await Promise.all(Array.from({ length: 4 }, () => tomarInstancia(dir, () => {})));
+    const tomadasAhora = todas.filter((i): i is Instancia => i !== null);
+    tomadas.push(...tomadasAhora);
+    expect(tomadasAhora).toHaveLength(1);
+    expect(existsSync(join(dir, 'instancia.lock'))).toBe(false);
+  });
+
   it('otra carpeta tiene su propia instancia', async () => {
     const a = await tomarInstancia(carpeta(), () => {});
     const b = await tomarInstancia(carpeta(), () => {});

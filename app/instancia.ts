@@ -1,7 +1,7 @@
 // One program per user-data folder: the first start listens on a local socket there; a
 // second start connects, asks the first to bring its main window forward, and ends.
 import { createHash } from 'node:crypto';
-import { unlinkSync } from 'node:fs';
+import { closeSync, openSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
@@ -54,6 +54,40 @@ function escuchar(ruta: string, alSegundo: () => void): Promise<Server | null> {
   });
 }
 
+// The stale-socket clean-up and the bind below must not interleave between two starts (one
+// would unlink the other's fresh socket and both would run): a file created exclusively
+// guards that short step. One older than this was left by a start that died inside it.
+const VIDA_CERROJO_MS = 10_000;
+
+function tomarCerrojo(ruta: string): number | null {
+  try {
+    return openSync(ruta, 'wx');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    try {
+      if (Date.now() - statSync(ruta).mtimeMs > VIDA_CERROJO_MS) unlinkSync(ruta);
+    } catch {
+      // gone meanwhile
+    }
+    return null;
+  }
+}
+
+function soltarCerrojo(ruta: string, fd: number): void {
+  try {
+    closeSync(fd);
+  } catch {
+    // already closed
+  }
+  try {
+    unlinkSync(ruta);
+  } catch {
+    // already gone
+  }
+}
+
+const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 /**
  * The lock: null when another start holds it (that one has been asked to come forward).
  * `alSegundo` runs in the holder each time a later start asks.
@@ -61,22 +95,41 @@ function escuchar(ruta: string, alSegundo: () => void): Promise<Server | null> {
 export async function tomarInstancia(carpeta: string, alSegundo: () => void): Promise<Instancia | null> {
   const ruta = rutaInstancia(carpeta);
   const archivo = !ruta.startsWith('\0') && !ruta.startsWith('\\\\');
-  for (let intento = 0; intento < 3; intento++) {
+  const rutaCerrojo = join(carpeta, 'instancia.lock');
+  const fin = Date.now() + 2 * VIDA_CERROJO_MS;
+  while (Date.now() < fin) {
     if (await avisar(ruta)) return null;
-    // Nobody answers: a socket file left by a start that ended without cleaning up.
+    let cerrojo: number | null = null;
     if (archivo) {
-      try {
-        unlinkSync(ruta);
-      } catch {
-        // not there
+      cerrojo = tomarCerrojo(rutaCerrojo);
+      if (cerrojo === null) {
+        // Another start is in its step: once it is done, it answers.
+        await pausa(20);
+        continue;
       }
     }
-    const servidor = await escuchar(ruta, alSegundo);
+    let servidor: Server | null;
+    try {
+      // Asked again under the guard: a start that bound meanwhile answers now.
+      if (archivo && (await avisar(ruta))) return null;
+      // Nobody answers: a socket file left by a start that ended without cleaning up.
+      if (archivo) {
+        try {
+          unlinkSync(ruta);
+        } catch {
+          // not there
+        }
+      }
+      servidor = await escuchar(ruta, alSegundo);
+    } finally {
+      if (cerrojo !== null) soltarCerrojo(rutaCerrojo, cerrojo);
+    }
     if (servidor) {
-      servidor.unref();
+      const s = servidor;
+      s.unref();
       return {
         soltar() {
-          servidor.close();
+          s.close();
           if (archivo) {
             try {
               unlinkSync(ruta);
@@ -87,6 +140,7 @@ export async function tomarInstancia(carpeta: string, alSegundo: () => void): Pr
         },
       };
     }
+    // The name was taken between asking and binding (a pipe or abstract name): ask again.
   }
   return null;
 }

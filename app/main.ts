@@ -1,7 +1,8 @@
 // Entry of the host: one instance per user-data folder, the shell, the store and the local
 // server, the policies and the bridge, the start lines of the log and the main window.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { anotarInicio, iniciarServidorLocal, type ServidorLocal } from './arranque.js';
+import { anotarInicio, iniciarServidorLocal, lineasGpu, type ServidorLocal } from './arranque.js';
 import { ponerProcesosShell } from './companeros/audio-pc/procesos.js';
 import { crearCamara } from './companeros/camara/camara.js';
 import { crearCompaneros } from './companeros/canales.js';
@@ -14,7 +15,7 @@ import { FlujoBytes } from './paginas-web/flujo.js';
 import { Poker } from './poker.js';
 import { crearCanales } from './puente/canales.js';
 import { nombrePc, Puente } from './puente/puente.js';
-import { anotar } from './registro.js';
+import { abrirRegistro, anotar } from './registro.js';
 import { crearAlmacenSecreto } from './secretos/secretos.js';
 import { CapturaPantalla } from './shell/captura-pantalla.js';
 import { comoPantallas, listarFuentes } from './shell/fuentes.js';
@@ -24,12 +25,33 @@ import { abrirShell } from './shell/shell.js';
 import type { Shell, Ventana } from './shell/tipos.js';
 import { crearReleWhip, tokenWhip } from './whip.js';
 
+/** A start that cannot go on: one Spanish line on the console and the same line in the log, no stack. */
 function fallar(texto: string): never {
-  console.error(`${NOMBRE_PRODUCTO} no pudo iniciar: ${texto}`);
+  const linea = `${NOMBRE_PRODUCTO} no pudo iniciar: ${texto}`;
+  anotar(linea);
+  console.error(linea);
   process.exit(1);
 }
 
-// At load: the camera's class id, the browser, then the single-instance lock.
+function primeraLinea(e: unknown): string {
+  return (e instanceof Error ? e.message : String(e)).split('\n')[0] ?? '';
+}
+
+// Until the window is open, anything unforeseen ends the start the same way.
+const alFallarInicio = (e: unknown) => fallar(`${primeraLinea(e)}.`);
+process.on('uncaughtException', alFallarInicio);
+process.on('unhandledRejection', alFallarInicio);
+
+// At load: the data folder and its log (a fresh account has neither), the camera's class id,
+// the browser, then the single-instance lock, which lives in that folder.
+const carpeta = carpetaDatos();
+try {
+  mkdirSync(carpeta, { recursive: true });
+} catch (e) {
+  fallar(`no se pudo crear la carpeta de datos ${carpeta} (${primeraLinea(e)}).`);
+}
+abrirRegistro(carpeta);
+
 let camClsid = '';
 try {
   camClsid = leerCamClsid();
@@ -42,7 +64,6 @@ const companeros = crearCompaneros({ camara: crearCamara({ clsid: () => camClsid
 const ejecutable = buscarNavegador();
 if (!ejecutable) fallar(SIN_NAVEGADOR);
 
-const carpeta = carpetaDatos();
 let shell: Shell | null = null;
 let servidor: ServidorLocal | null = null;
 let puente: Puente | null = null;
@@ -88,7 +109,11 @@ async function salir(codigo = 0): Promise<never> {
   process.exit(codigo);
 }
 
-instancia = await tomarInstancia(carpeta, () => void shell?.principal()?.enfocar().catch(() => {}));
+try {
+  instancia = await tomarInstancia(carpeta, () => void shell?.principal()?.enfocar().catch(() => {}));
+} catch (e) {
+  fallar(`no se pudo tomar el bloqueo de una sola instancia (${primeraLinea(e)}).`);
+}
 if (!instancia) process.exit(0);
 process.once('SIGINT', () => void salir(0));
 process.once('SIGTERM', () => void salir(0));
@@ -126,7 +151,7 @@ try {
   });
 } catch (e) {
   instancia.soltar();
-  fallar(`el navegador no arrancó (${(e as Error).message.split('\n')[0]}).`);
+  fallar(`el navegador no arrancó (${primeraLinea(e)}).`);
 }
 
 try {
@@ -134,7 +159,9 @@ try {
   servidor = await iniciarServidorLocal({ carpeta, clave: CLAVE, ui: process.env.ORVELS_UI?.trim() || undefined });
 } catch (e) {
   // Without its store or a port the program cannot serve its pages: it ends, lock and browser with it.
-  console.error(`${NOMBRE_PRODUCTO} no pudo iniciar: ${(e as Error).message}`);
+  const linea = `${NOMBRE_PRODUCTO} no pudo iniciar: ${primeraLinea(e)}`;
+  anotar(linea);
+  console.error(linea);
   await salir(1);
 }
 console.log(`${NOMBRE_PRODUCTO} escuchando en ${origen()}`);
@@ -192,14 +219,16 @@ p.conectar(servidor!.servidor, puertoLocal);
 
 // The start lines of the log, once the program can serve.
 anotarInicio();
-const g = await s.graficos().catch(() => null);
-if (g) {
-  const e = g.estados;
-  if (e.video_encode && e.video_decode && e.gpu_compositing) {
-    anotar(`GPU: video_encode=${e.video_encode} video_decode=${e.video_decode} gpu_compositing=${e.gpu_compositing}`);
-  }
-  if (g.dispositivos.length) anotar(`GPU: ${g.dispositivos.map((d) => `${d.vendor}:${d.device}${d.activo ? '*' : ''}`).join(' ')}`);
-}
+for (const linea of lineasGpu(await s.graficos().catch(() => null))) anotar(linea);
 
 // Last the main window at "/": everything it asks for is in place.
-await s.abrirPrincipal(`${origen()}/`);
+try {
+  await s.abrirPrincipal(`${origen()}/`);
+} catch (e) {
+  const linea = `${NOMBRE_PRODUCTO} no pudo iniciar: la ventana principal no abrió (${primeraLinea(e)}).`;
+  anotar(linea);
+  console.error(linea);
+  await salir(1);
+}
+process.off('uncaughtException', alFallarInicio);
+process.off('unhandledRejection', alFallarInicio);

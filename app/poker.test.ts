@@ -68,6 +68,18 @@ describe('ventana del póquer', () => {
     expect(readFileSync(join(carpeta, 'registro.log'), 'utf8')).toMatch(/ORVEL POKER: mesa abierta/);
   });
 
+  it('dos aperturas que se cruzan dejan una ventana, la última; ninguna queda huérfana', async () => {
+    const { poker, abiertas } = preparar();
+    const [a, b, c] = await Promise.all([poker.abrir(`${MESA}#c=1`), poker.abrir(`${MESA}#c=2`), poker.abrir(`${MESA}#c=3`)]);
+    expect([a, b, c]).toEqual([true, true, true]);
+    expect(abiertas.map((x) => [x.url, x.ventana.cerro])).toEqual([
+      [`${MESA}#c=1`, true],
+      [`${MESA}#c=2`, true],
+      [`${MESA}#c=3`, false],
+    ]);
+    expect(poker.abierta()).toBe(abiertas[2]!.ventana);
+  });
+
   it('la navegación solo sigue en la misma página; cambiar consulta o fragmento vale', async () => {
     const { poker, abiertas } = preparar();
     await poker.abrir(`${MESA}#c=1`);

@@ -76,6 +76,9 @@ export interface OpcionesPoker {
 
 export class Poker {
   private ventana: VentanaPoker | null = null;
+  // Openings run one after the other: two that overlapped would each find no window to close
+  // and the first one's would be left behind, out of reach.
+  private cola: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly o: OpcionesPoker) {}
 
@@ -84,7 +87,13 @@ export class Poker {
   }
 
   /** "ovs:poker-abrir" after its guard. */
-  async abrir(url: unknown): Promise<boolean> {
+  abrir(url: unknown): Promise<boolean> {
+    const turno = this.cola.then(() => this.abrirAhora(url));
+    this.cola = turno.catch(() => undefined);
+    return turno;
+  }
+
+  private async abrirAhora(url: unknown): Promise<boolean> {
     const u = leer(url);
     if (!u || !esMesa(u.href, this.o.api())) return false;
     const vieja = this.ventana;

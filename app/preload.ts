@@ -227,7 +227,7 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
     pc: DATOS.pc,
     api: DATOS.api,
     fuentesPantalla: () => pedir('ovs:fuentes') as Promise<never>,
-    elegirPantalla: (id, audio) => pedir('ovs:elegir', [String(id), !!audio]).then(vacio),
+    elegirPantalla: (id, audio) => pedir('ovs:elegir', [texto(id), !!audio]).then(vacio),
     navegador: Object.freeze({
       abrir: (id: string, url: string, ancho?: number, alto?: number, fps?: number, zoom?: number) =>
         pedir('ovs:nav-abrir', [String(id), String(url), ancho, alto, fps, zoom]).then(vacio),
@@ -235,7 +235,7 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
       alCuadro: (fn: (id: string, ancho: number, alto: number, datos: Uint8Array) => void) =>
         escuchar('ovs:cuadro', (a, d) => fn(String(a[0]), Number(a[1]), Number(a[2]), d ?? new Uint8Array(0))),
     }),
-    guardarArchivo: (nombre, datos) => pedir('ovs:guardar', [String(nombre)], bytes(datos)) as Promise<string | null>,
+    guardarArchivo: (nombre, datos) => pedir('ovs:guardar', [texto(nombre)], bytes(datos)) as Promise<string | null>,
     abrirExterno: (url) => unaVia('ovs:externo', [String(url)]),
     poker: Object.freeze({
       abrir: (url: string) => pedir('ovs:poker-abrir', [String(url)]) as Promise<boolean>,

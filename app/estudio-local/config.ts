@@ -1,6 +1,6 @@
 // Reading, writing and viewing "estudio.json".
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, linkSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
 import { escribirAtomico } from './escritura.js';
 import { ALERTAS_INICIAL, CHATBOT_INICIAL, sanearAlertas, sanearChatbot, sanearMetas, sanearObjetivo } from './sanear.js';
 import type { ConfigAlertas, ConfigEstudio, MedioAlerta, VistaEstudio } from './tipos.js';
@@ -36,12 +36,38 @@ function leerGuardado(archivo: string): Record<string, unknown> {
   } catch {
     // falls through to keeping it aside
   }
-  try {
-    renameSync(archivo, `${archivo}.danado`);
-  } catch {
-    // cannot move it: the first-start file will still replace it
-  }
+  apartarDanado(archivo);
   return {};
+}
+
+/**
+ * The first damaged copy is "estudio.json.danado", later ones ".danado.2", ".danado.3"…:
+ * an earlier copy is never overwritten. The link fails when the name is taken, so two
+ * starts cannot pick the same one.
+ */
+function apartarDanado(archivo: string): void {
+  for (let n = 1; n < 1000; n++) {
+    const destino = n === 1 ? `${archivo}.danado` : `${archivo}.danado.${n}`;
+    try {
+      linkSync(archivo, destino);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      // no hard links here: a rename onto a free name
+      if (existsSync(destino)) continue;
+      try {
+        renameSync(archivo, destino);
+      } catch {
+        // cannot move it: the first-start file will still replace it
+      }
+      return;
+    }
+    try {
+      unlinkSync(archivo);
+    } catch {
+      // the first-start file replaces it anyway
+    }
+    return;
+  }
 }
 
 export interface Leido {

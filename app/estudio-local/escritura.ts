@@ -1,8 +1,10 @@
 // Writes that a crash cannot leave half done: a temporary file in the same folder,
 // flushed to disk, then renamed over the old one.
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, lstatSync, openSync, readdirSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+
+const TEMPORAL = /^\..+\.[0-9a-f]{12}\.tmp$/;
 
 /** `modo`: the new file's permissions from its creation on (0o600 for a file only its owner reads). */
 export function escribirAtomico(ruta: string, datos: string | Uint8Array, modo = 0o666): void {
@@ -54,4 +56,27 @@ function sincronizarCarpeta(carpeta: string): void {
       }
     }
   }
+}
+
+/** Removes the plain files of a folder that `quitar` picks; one that cannot go stays until the next try. */
+export function borrarDeCarpeta(carpeta: string, quitar: (nombre: string) => boolean): void {
+  let nombres: string[];
+  try {
+    nombres = readdirSync(carpeta);
+  } catch {
+    return;
+  }
+  for (const n of nombres) {
+    if (!quitar(n)) continue;
+    try {
+      if (lstatSync(join(carpeta, n)).isFile()) unlinkSync(join(carpeta, n));
+    } catch {
+      // stays until the next start
+    }
+  }
+}
+
+/** Removes the temporary files an interrupted `escribirAtomico` left in a folder. */
+export function limpiarTemporales(carpeta: string): void {
+  borrarDeCarpeta(carpeta, (n) => TEMPORAL.test(n));
 }

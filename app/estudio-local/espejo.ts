@@ -1,7 +1,7 @@
 // The live mirror (what the studio page posts while live) and the OBS feeds built from it.
 import { vistaAlertas } from './config.js';
 import type { ConfigEstudio, ControlAlertas, Donador, EstadoLive, Numerado, ResultadosLive } from './tipos.js';
-import { campo, comoNumero, esRegistro } from './valores.js';
+import { campo, comoNumero, esRegistro, primitivoTexto } from './valores.js';
 
 export const MAX_CHAT = 300;
 export const MAX_BORRADOS = 200;
@@ -66,15 +66,18 @@ function presente(valor: unknown): boolean {
   return valor !== undefined && valor !== null;
 }
 
+function textoDe(valor: unknown): string {
+  return typeof valor === 'string' ? valor : '';
+}
+
 function resultadosDe(datos: unknown): ResultadosLive {
   const fans = campo(datos, 'top_fans');
   const donadores: Donador[] = Array.isArray(fans)
     ? fans.map((f) => {
-        const id = campo(f, 'user_id');
         return {
-          id: id === undefined || id === null ? '' : String(id),
-          nombre: campo(f, 'fullname') || campo(f, 'username') || 'Fan',
-          foto: campo(f, 'profile_photo') || null,
+          id: primitivoTexto(campo(f, 'user_id')) ?? '',
+          nombre: textoDe(campo(f, 'fullname')) || textoDe(campo(f, 'username')) || 'Fan',
+          foto: textoDe(campo(f, 'profile_photo')) || null,
           monedas: cifra(campo(f, 'coins')),
         };
       })
@@ -91,6 +94,39 @@ function resultadosDe(datos: unknown): ResultadosLive {
   };
 }
 
+// Every field of a posted record the feeds or their pages read; whatever else is posted is dropped.
+const CAMPOS_ESTADO = ['enVivo', 'inicio', 'pico', 'espectadores', 'likes', 'monedas', 'regalos', 'donadores', 'batalla', 'objetivoRegalos', 'seguidores', 'marcador'];
+const CAMPOS_MENSAJE = ['id', 'tipo', 'nuevo', 'usuarioId', 'usuario', 'foto', 'texto', 'creador', 'regalo'];
+const CAMPOS_EVENTO = ['id', 'prueba', 'clase', 'usuarioId', 'usuario', 'foto', 'regaloId', 'regalo', 'imagen', 'animacion', 'duracionMs', 'cantidad', 'monedas', 'nivel', 'color', 'texto', 'alertaSeg'];
+// Nested values (a battle, the top gifters, a goal) are a few levels deep; deeper is cut off, so a
+// post can never hold something the feed's JSON writer cannot write back.
+const PROFUNDIDAD = 6;
+
+/** A plain JSON copy, at most `PROFUNDIDAD` levels deep; what lies deeper or is no JSON value becomes null. */
+export function copiaLimitada(valor: unknown, nivel = 0): unknown {
+  if (valor === null || typeof valor === 'string' || typeof valor === 'boolean') return valor;
+  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : null;
+  if (typeof valor !== 'object' || nivel >= PROFUNDIDAD) return null;
+  if (Array.isArray(valor)) return valor.map((v) => copiaLimitada(v, nivel + 1));
+  const copia: Record<string, unknown> = {};
+  for (const clave of Object.keys(valor)) {
+    if (!CLAVES_PROHIBIDAS.has(clave)) copia[clave] = copiaLimitada((valor as Record<string, unknown>)[clave], nivel + 1);
+  }
+  return copia;
+}
+
+/** The record's own listed fields, each a limited copy; null for anything that is not a record. */
+export function conForma(valor: unknown, campos: readonly string[]): Record<string, unknown> | null {
+  if (!esRegistro(valor)) return null;
+  const r: Record<string, unknown> = {};
+  for (const c of campos) if (Object.hasOwn(valor, c)) r[c] = copiaLimitada(valor[c], 1);
+  return r;
+}
+
+function registros(lista: unknown[], campos: readonly string[]): Record<string, unknown>[] {
+  return lista.map((v) => conForma(v, campos)).filter((v): v is Record<string, unknown> => v !== null);
+}
+
 function exigirCuerpo(cuerpo: unknown): void {
   // A JSON null body is a broken post: the request fails instead of passing as empty.
   if (cuerpo === null || cuerpo === undefined) throw new TypeError('cuerpo vacío');
@@ -99,11 +135,10 @@ function exigirCuerpo(cuerpo: unknown): void {
 export function alimentar(e: Espejo, nombre: string, cuerpo: unknown): void {
   switch (nombre) {
     case 'estado': {
-      if (!esRegistro(cuerpo)) return;
+      const dado = conForma(cuerpo, CAMPOS_ESTADO);
+      if (!dado) return;
       const estaba = enVivo(e);
-      for (const clave of Object.keys(cuerpo)) {
-        if (!CLAVES_PROHIBIDAS.has(clave)) e.estado[clave] = cuerpo[clave];
-      }
+      Object.assign(e.estado, dado);
       if (!estaba && enVivo(e)) {
         // A new live: the OBS pages start clean; the sequence and the control go on.
         e.chat = [];
@@ -116,10 +151,13 @@ export function alimentar(e: Espejo, nombre: string, cuerpo: unknown): void {
     case 'chat': {
       exigirCuerpo(cuerpo);
       const mensajes = campo(cuerpo, 'mensajes');
-      if (Array.isArray(mensajes)) numerar(e, e.chat, mensajes, MAX_CHAT);
       const borrados = campo(cuerpo, 'borrados');
+      if (Array.isArray(mensajes)) numerar(e, e.chat, registros(mensajes, CAMPOS_MENSAJE), MAX_CHAT);
       if (Array.isArray(borrados)) {
-        for (const id of borrados) e.borrados.push(String(id));
+        for (const id of borrados) {
+          const texto = primitivoTexto(id);
+          if (texto !== undefined) e.borrados.push(texto);
+        }
         recortar(e.borrados, MAX_BORRADOS);
       }
       return;
@@ -127,7 +165,7 @@ export function alimentar(e: Espejo, nombre: string, cuerpo: unknown): void {
     case 'eventos': {
       exigirCuerpo(cuerpo);
       const eventos = campo(cuerpo, 'eventos');
-      if (Array.isArray(eventos)) numerar(e, e.eventos, eventos, MAX_EVENTOS);
+      if (Array.isArray(eventos)) numerar(e, e.eventos, registros(eventos, CAMPOS_EVENTO), MAX_EVENTOS);
       return;
     }
     case 'finLive': {

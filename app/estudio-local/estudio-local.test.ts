@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -167,5 +167,88 @@ describe('EstudioLocal: estudio.json', () => {
     expect(local.tokenValido(t.slice(0, 19))).toBe(false);
     expect(local.tokenValido(`${t}ñ`)).toBe(false);
     expect(local.tokenValido(7)).toBe(false);
+  });
+});
+
+describe('EstudioLocal: la memoria sigue al disco', () => {
+  const WAV = { datos: new Uint8Array([1, 2, 3, 4]), tipo: 'audio/wav', nombre: 'tono.wav' };
+  /** From now on every write of estudio.json fails (as on a full disk): a folder stands in its place. */
+  function romperDisco(dir: string): void {
+    rmSync(join(dir, 'estudio.json'));
+    mkdirSync(join(dir, 'estudio.json', 'ocupado'), { recursive: true });
+  }
+  const alertas = (dir: string) => readdirSync(join(dir, 'alertas')).sort();
+
+  it.each([
+    ['guardar la configuración', 'misc/saveStudioConfig', { chatbot: { nombre: 'Otro' }, objetivo: { texto: 'meta' } }],
+    ['cambiar el enlace de OBS', 'misc/rotateOverlayToken', {}],
+  ])('%s con una escritura que falla no cambia lo que se sirve', (_caso, ruta, cuerpo) => {
+    const dir = carpeta();
+    const local = new EstudioLocal(dir);
+    const antes = local.vista();
+    romperDisco(dir);
+    expect(() => local.misc(ruta, cuerpo)).toThrow();
+    expect(local.vista()).toEqual(antes);
+    expect(local.tokenValido(antes.overlay_token)).toBe(true);
+  });
+
+  it('una subida cuyo guardado falla no queda en la lista ni deja su archivo', () => {
+    const dir = carpeta();
+    const local = new EstudioLocal(dir);
+    romperDisco(dir);
+    expect(() => local.misc('misc/uploadAlertSound', { name: 'x' }, WAV)).toThrow();
+    expect(local.config.alertas.sonidos).toEqual([]);
+    expect(alertas(dir)).toEqual([]);
+  });
+
+  it('un borrado cuyo guardado falla deja el sonido en la lista y su archivo en su sitio', () => {
+    const dir = carpeta();
+    const local = new EstudioLocal(dir);
+    const r = local.misc('misc/uploadAlertSound', { name: 'x' }, WAV) as { data: { alertas: { sonidos: { id: string }[] } } };
+    const id = r.data.alertas.sonidos[0]!.id;
+    local.misc('misc/saveStudioConfig', { alertas: { predeterminada: { sonido: `propio:${id}` } } });
+    romperDisco(dir);
+    expect(() => local.misc('misc/deleteAlertSound', { id })).toThrow();
+    expect(local.config.alertas.sonidos.map((m) => m.id)).toEqual([id]);
+    expect(local.config.alertas.predeterminada.sonido).toBe(`propio:${id}`);
+    expect(alertas(dir)).toEqual([`${id}.wav`]);
+  });
+
+  it('un valor cuya conversión a texto falla se toma como ausente y nada queda a medias', () => {
+    const local = new EstudioLocal(carpeta());
+    const r = local.misc('misc/saveStudioConfig', {
+      chatbot: { nombre: 'Otro' },
+      alertas: { predeterminada: { sonido: { toString: 1 }, animacion: { toString: 1 } } },
+      objetivo: { regalos: [{ id: { toString: 1 }, cantidad: 1 }] },
+    }) as { status: boolean };
+    expect(r.status).toBe(true);
+    expect(local.config.chatbot.nombre).toBe('Otro');
+    expect(local.config.alertas.predeterminada).toMatchObject({ sonido: 'campana', animacion: 'confeti' });
+    expect(local.config.objetivo.regalos).toEqual([]);
+    expect((local.misc('misc/orvelproPrueba', { evento: { regaloId: { toString: 1 } } }) as { status: boolean }).status).toBe(true);
+  });
+
+  it('al arrancar quita los temporales y los medios que ninguna lista nombra', () => {
+    const dir = carpeta();
+    const local = new EstudioLocal(dir);
+    const r = local.misc('misc/uploadAlertSound', {}, WAV) as { data: { alertas: { sonidos: { id: string }[] } } };
+    const id = r.data.alertas.sonidos[0]!.id;
+    writeFileSync(join(dir, '.estudio.json.0123456789ab.tmp'), '{');
+    writeFileSync(join(dir, 'alertas', '.zzzz.mp3.0123456789ab.tmp'), 'x');
+    writeFileSync(join(dir, 'alertas', 'huerfano.mp3'), 'x');
+    new EstudioLocal(dir);
+    expect(readdirSync(dir).sort()).toEqual(['alertas', 'estudio.json']);
+    expect(alertas(dir)).toEqual([`${id}.wav`]);
+  });
+
+  it('cada estudio.json dañado se aparta con su número; ninguna copia anterior se pisa', () => {
+    const dir = carpeta();
+    for (const danado of ['{uno', '{dos', '{tres']) {
+      writeFileSync(join(dir, 'estudio.json'), danado);
+      new EstudioLocal(dir);
+    }
+    expect(readFileSync(join(dir, 'estudio.json.danado'), 'utf8')).toBe('{uno');
+    expect(readFileSync(join(dir, 'estudio.json.danado.2'), 'utf8')).toBe('{dos');
+    expect(readFileSync(join(dir, 'estudio.json.danado.3'), 'utf8')).toBe('{tres');
   });
 });

@@ -4,7 +4,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { guardarConfig, leerConfig, vistaConfig } from './config.js';
 import { alimentar, estadoInicial, overlay } from './espejo.js';
-import { archivoAlerta, type ArchivoSubido } from './medios.js';
+import { limpiarTemporales } from './escritura.js';
+import { archivoAlerta, limpiarAlertas, type ArchivoSubido } from './medios.js';
 import { misc } from './rutas.js';
 import type { ConfigEstudio, ControlAlertas, EstadoLive, Numerado, ResultadosLive, RespuestaApi, VistaEstudio } from './tipos.js';
 
@@ -36,6 +37,9 @@ export class EstudioLocal {
     this.control = { pausa: false, silencio: false, saltar: 0 };
     this.archivo = join(carpeta, 'estudio.json');
     this.config = this.leer();
+    // What a crash left behind: half-written files and media no item lists.
+    limpiarTemporales(carpeta);
+    limpiarAlertas(this.config, this.dirAlertas);
     this.estado = estadoInicial();
     this.resultadosFinal = null;
     this.seq = 0;

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { escribirAtomico } from './escritura.js';
+import { borrarDeCarpeta, escribirAtomico } from './escritura.js';
 import { rechazo, type ConfigEstudio, type MedioAlerta, type RespuestaApi } from './tipos.js';
 import { texto } from './valores.js';
 
@@ -80,8 +80,10 @@ export function nombreArchivo(archivo: unknown): string | null {
 }
 
 /**
- * Checks and stores an upload. Answers a refusal, or null once the file is written and
- * the item joined its list (the caller then writes "estudio.json").
+ * Checks and stores an upload. Answers a refusal, or the new file's name once the file is
+ * written and the item joined its list: the caller then writes "estudio.json", and removes
+ * that file when the write fails. A kill between the two leaves an unlisted file, which
+ * `limpiarAlertas` removes at the next start.
  */
 export function subirMedio(
   config: ConfigEstudio,
@@ -89,7 +91,7 @@ export function subirMedio(
   clase: ClaseMedio,
   nombre: unknown,
   archivo: ArchivoSubido | null,
-): RespuestaApi<never> | null {
+): RespuestaApi<never> | { archivo: string } {
   const r = REGLAS[clase];
   if (!archivo || archivo.datos.length === 0) return rechazo(r.elige);
   const extension = r.tipos.get(archivo.tipo);
@@ -105,23 +107,18 @@ export function subirMedio(
   const etiqueta =
     texto(nombre, 40) || texto(archivo.nombre.replace(/\.[a-z0-9]+$/i, ''), 40) || `${r.etiqueta}${id}`;
   medios.push({ id, nombre: etiqueta, archivo: nombreFinal, tipo: archivo.tipo });
-  return null;
+  return { archivo: nombreFinal };
 }
 
-/** Removes an item, its file and every setting that pointed at it. */
-export function borrarMedio(config: ConfigEstudio, dirAlertas: string, clase: ClaseMedio, id: string): void {
+/**
+ * Takes an item and every setting that pointed at it out of the record. Answers the name of
+ * its file, which the caller deletes only once the record without it is on disk: a kill in
+ * between leaves an unlisted file, never a listed item without its file.
+ */
+export function borrarMedio(config: ConfigEstudio, clase: ClaseMedio, id: string): string | null {
   const medios = lista(config, clase);
   const item = medios.find((m) => m.id === id);
-  if (item) {
-    const nombre = nombreArchivo(item.archivo);
-    if (nombre) {
-      try {
-        unlinkSync(join(dirAlertas, nombre));
-      } catch {
-        // a file that cannot be deleted stays; the item still goes
-      }
-    }
-  }
+  const nombre = item ? nombreArchivo(item.archivo) : null;
   const quedan = medios.filter((m) => m.id !== id);
   medios.splice(0, medios.length, ...quedan);
   const propio = `propio:${id}`;
@@ -130,6 +127,26 @@ export function borrarMedio(config: ConfigEstudio, dirAlertas: string, clase: Cl
     if (clase === 'video' && a.animacion === propio) a.animacion = 'confeti';
     if (clase === 'sonido' && a.sonido === propio) a.sonido = 'campana';
   }
+  // Another item still naming the same file keeps it.
+  const enUso = [...config.alertas.sonidos, ...config.alertas.videos].some((m) => nombreArchivo(m.archivo) === nombre);
+  return nombre && !enUso ? nombre : null;
+}
+
+export function borrarArchivo(dirAlertas: string, nombre: string): void {
+  try {
+    unlinkSync(join(dirAlertas, nombre));
+  } catch {
+    // a file that cannot be deleted stays; the next start tries again
+  }
+}
+
+/**
+ * At start: what a crash left in "alertas" — temporary files of an unfinished write and
+ * media no item lists any more — goes.
+ */
+export function limpiarAlertas(config: ConfigEstudio, dirAlertas: string): void {
+  const listados = new Set([...config.alertas.sonidos, ...config.alertas.videos].map((m) => nombreArchivo(m.archivo)));
+  borrarDeCarpeta(dirAlertas, (n) => !listados.has(n));
 }
 
 export function archivoAlerta(

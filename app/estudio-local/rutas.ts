@@ -1,10 +1,10 @@
 // The routes the pages call as if they were the service's, answered from the store.
 import { nuevoToken } from './config.js';
 import { enVivo, numerar, MAX_EVENTOS, type Espejo } from './espejo.js';
-import { borrarMedio, subirMedio, type ArchivoSubido, type ClaseMedio } from './medios.js';
+import { borrarArchivo, borrarMedio, subirMedio, type ArchivoSubido, type ClaseMedio } from './medios.js';
 import { sanearAlertas, sanearChatbot, sanearMetas, sanearObjetivo } from './sanear.js';
 import { exito, rechazo, type EstadoEstudio, type EventoAlerta, type RespuestaApi, type VistaEstudio } from './tipos.js';
-import { campo, entero, esRegistro, texto } from './valores.js';
+import { campo, entero, esRegistro, primitivoTexto, texto } from './valores.js';
 
 /** What a route needs of the store. */
 export interface Almacen extends Espejo {
@@ -26,7 +26,7 @@ function soloHttps(valor: unknown): string | null {
 
 export function eventoPrueba(dado: unknown, ahora = Date.now()): EventoAlerta {
   const regaloId = campo(dado, 'regaloId');
-  const id = regaloId === undefined || regaloId === null ? '' : String(regaloId);
+  const id = primitivoTexto(regaloId) ?? '';
   return {
     id: `prueba-${ahora}-${Math.floor(Math.random() * 1000)}`,
     prueba: true,
@@ -57,14 +57,26 @@ function estadoEstudio(a: Almacen): EstadoEstudio {
 }
 
 function subir(clase: ClaseMedio): Ruta {
-  return (a, cuerpo, archivo) => subirMedio(a.config, a.dirAlertas, clase, cuerpo.name, archivo) ?? guardarYVer(a);
+  return (a, cuerpo, archivo) => {
+    const r = subirMedio(a.config, a.dirAlertas, clase, cuerpo.name, archivo);
+    if ('status' in r) return r;
+    try {
+      return guardarYVer(a);
+    } catch (e) {
+      // Not listed on disk: the file goes with the change.
+      borrarArchivo(a.dirAlertas, r.archivo);
+      throw e;
+    }
+  };
 }
 
 function borrar(clase: ClaseMedio): Ruta {
   return (a, cuerpo) => {
-    const id = cuerpo.id === undefined || cuerpo.id === null ? '' : String(cuerpo.id);
-    borrarMedio(a.config, a.dirAlertas, clase, id);
-    return guardarYVer(a);
+    const id = typeof cuerpo.id === 'string' || typeof cuerpo.id === 'number' ? String(cuerpo.id) : '';
+    const archivo = borrarMedio(a.config, clase, id);
+    const r = guardarYVer(a);
+    if (archivo) borrarArchivo(a.dirAlertas, archivo);
+    return r;
   };
 }
 
@@ -128,5 +140,17 @@ export function misc(a: Almacen, ruta: string, cuerpo: unknown, archivo: Archivo
   if (!atender) return rechazo('No disponible en Orvels Studio.');
   // Fields are read only from a record's own keys; anything else reads as an empty record.
   const registro: Record<string, unknown> = esRegistro(cuerpo) ? cuerpo : {};
-  return atender(a, registro, archivo);
+  // A route works on a copy that becomes the served record only when the route ends well,
+  // that is once its write of "estudio.json" succeeded: a failed write or a value that
+  // throws on the way leaves memory as the disk has it.
+  const antes = a.config;
+  a.config = structuredClone(antes);
+  let hecho = false;
+  try {
+    const r = atender(a, registro, archivo);
+    hecho = true;
+    return r;
+  } finally {
+    if (!hecho) a.config = antes;
+  }
 }

@@ -15,7 +15,7 @@ import {
   type ObjetivoLive,
 } from './tipos.js';
 import { leerNumero } from '../numeros.js';
-import { campo, entero, esRegistro, sino, texto } from './valores.js';
+import { campo, entero, esRegistro, primitivoTexto, sino, texto } from './valores.js';
 
 export const TEXTO_BIENVENIDA = '¡Bienvenido {usuario}! ❤️ Deja tu like y saluda en el chat.';
 export const TEXTO_AGRADECER = '¡Gracias {usuario} por {regalo}! 🎁';
@@ -52,7 +52,7 @@ function uno<T extends string>(lista: readonly T[], valor: unknown, porDefecto: 
 }
 
 function elegirMedio(valor: unknown, base: string, fijos: readonly string[], medios: readonly MedioAlerta[]): string {
-  const dado = valor === undefined || valor === null ? base : String(valor);
+  const dado = primitivoTexto(valor) ?? base;
   if (fijos.includes(dado)) return dado;
   if (dado.startsWith('propio:') && medios.some((m) => `propio:${m.id}` === dado)) return dado;
   return base;
@@ -153,7 +153,7 @@ export function sanearObjetivo(valor: unknown): ObjetivoLive {
   if (Array.isArray(lista)) {
     for (const e of lista) {
       const crudo = campo(e, 'id');
-      const id = crudo === undefined || crudo === null ? '' : String(crudo).trim();
+      const id = (primitivoTexto(crudo) ?? '').trim();
       const cantidad = leerNumero(campo(e, 'cantidad'), { min: 1, max: 100_000, porDefecto: 1, redondeo: 'abajo' });
       if (!ID_OBJETIVO.test(id) || regalos.some((r) => r.id === id)) continue;
       if (regalos.length < 6) regalos.push({ id, cantidad });

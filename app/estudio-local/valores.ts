@@ -29,3 +29,8 @@ export function entero(valor: unknown, min: number, max: number, porDefecto: num
 export function sino(valor: unknown, porDefecto: boolean): boolean {
   return typeof valor === 'boolean' ? valor : porDefecto;
 }
+
+/** A text, number or boolean as text; anything else (an object whose conversion may throw) is undefined. */
+export function primitivoTexto(valor: unknown): string | undefined {
+  return typeof valor === 'string' || typeof valor === 'number' || typeof valor === 'boolean' ? String(valor) : undefined;
+}

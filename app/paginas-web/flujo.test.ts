@@ -74,3 +74,26 @@ describe('flujo de bytes hacia una página', () => {
     expect((await pedir(falso, { Origin: ORIGEN, Host: new URL(url).host })).estado).toBe(403);
   });
 });
+
+describe('flujo de bytes: una página que corta', () => {
+  it('cortar a mitad de mensajes grandes deja el flujo dado por perdido y el servidor sirve el siguiente', async () => {
+    const flujo = new FlujoBytes(() => [ORIGEN]);
+    try {
+      let salida: SalidaFlujo | null = null;
+      const url = await flujo.abrir((s) => (salida = s));
+      const host = new URL(url).host;
+      const r = await pedir(url, { Origin: ORIGEN, Host: host });
+      await expect.poll(() => salida).not.toBeNull();
+      const grande = new Uint8Array(4 * 1024 * 1024);
+      for (let i = 0; i < 4; i++) salida!.escribir({ t: 'e' }, grande);
+      r.cortar();
+      await expect.poll(() => salida!.escribir({ t: 'e' }, grande)).toBe(false);
+      let otra: SalidaFlujo | null = null;
+      const url2 = await flujo.abrir((s) => (otra = s));
+      expect((await pedir(url2, { Origin: ORIGEN, Host: host })).estado).toBe(200);
+      await expect.poll(() => otra).not.toBeNull();
+    } finally {
+      flujo.cerrar();
+    }
+  });
+});

@@ -99,6 +99,9 @@ export class FlujoBytes {
     res.flushHeaders();
     this.abiertas.add(res);
     let viva = true;
+    // A page that resets its end mid-message is just gone.
+    res.on('error', () => res.destroy());
+    req.on('error', () => {});
     res.on('close', () => {
       viva = false;
       this.abiertas.delete(res);

@@ -254,3 +254,22 @@ describe('el guion de cada ventana', () => {
     ]);
   });
 });
+
+describe('entradas malas en el socket', () => {
+  it('tramas rotas, texto y un marco de WebSocket inválido no tumban el puente', async () => {
+    const v = ventana('propia');
+    const malo = await conectar(puente.llamada(new MarcoFalso(v), ['boleto']));
+    malo.ws.send(Buffer.from([0xff, 0xff, 0xff, 0x7f, 1, 2]));
+    malo.ws.send(Buffer.concat([Buffer.from([3, 0, 0, 0]), Buffer.from('{x}')]));
+    malo.ws.send('texto');
+    const cerrado = new Promise((r) => malo.ws.once('close', r));
+    // Opcode 3 is reserved: the server's side of this socket errors.
+    (malo.ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(Buffer.from([0x83, 0x80, 0, 0, 0, 0]));
+    await cerrado;
+    const bueno = await conectar(puente.llamada(new MarcoFalso(v), ['boleto']));
+    // A reply that does not serialize loses only that reply.
+    puente.registrar({ nombre: 'prueba:grande', guardia: 'propia', unaVia: false, rechazo: () => '', atender: () => 1n });
+    bueno.ws.send(armarTrama({ t: 'p', id: 999_999, c: 'prueba:grande', a: [] }));
+    expect((await bueno.pedir('prueba:eco', ['ok'])).cabecera).toMatchObject({ t: 'r', v: { args: ['ok'] } });
+  });
+});

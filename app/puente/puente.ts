@@ -142,6 +142,8 @@ export class Puente implements PuenteShell {
   /** Takes the server's upgrade requests: the bridge's sockets, nothing else. */
   conectar(servidor: Server, puerto: () => number): void {
     servidor.on('upgrade', (req: IncomingMessage, socket: Duplex, cabeza: Buffer) => {
+      // The HTTP server lets go of an upgraded socket's errors; a peer resetting it must not end the host.
+      socket.on('error', () => socket.destroy());
       const conexion = this.aceptar(req, puerto());
       if (!conexion) {
         socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -177,7 +179,8 @@ export class Puente implements PuenteShell {
     ws.on('message', (bytes: Buffer, binario: boolean) => {
       if (!binario) return;
       const t = leerTrama(bytes);
-      if (t) void this.recibir(c, t.cabecera, t.datos);
+      // A reply that cannot be sent (its value does not serialize) only loses that reply.
+      if (t) this.recibir(c, t.cabecera, t.datos).catch(() => {});
     });
     ws.on('close', () => this.conexiones.delete(c));
     ws.on('error', () => {});

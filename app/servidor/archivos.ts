@@ -1,6 +1,7 @@
 // Replies of the local server: served files, JSON and bare statuses.
 import type { ServerResponse } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { basename, isAbsolute, relative, resolve } from 'node:path';
 
 export const TIPOS: ReadonlyMap<string, string> = new Map([
@@ -32,33 +33,61 @@ export function json(res: ServerResponse, valor: unknown, status = 200): void {
   res.end(cuerpo);
 }
 
-export async function enviarArchivo(res: ServerResponse, ruta: string, tipo?: string): Promise<void> {
-  let datos: Buffer;
+/**
+ * Streamed from disk: an alert video is up to 50 MB and OBS may ask for it from many sources
+ * at once, so a reply holds one read buffer, never the file.
+ */
+export async function enviarArchivo(res: ServerResponse, ruta: string, tipo?: string, extra: Record<string, string> = {}): Promise<void> {
+  let fd: FileHandle;
+  let largo: number;
   try {
-    datos = await readFile(ruta);
+    fd = await open(ruta, 'r');
   } catch {
+    vacio(res, 404);
+    return;
+  }
+  try {
+    const info = await fd.stat();
+    if (!info.isFile()) throw new Error('no es un archivo');
+    largo = info.size;
+  } catch {
+    await fd.close().catch(() => {});
     vacio(res, 404);
     return;
   }
   const tipoFinal = tipo || tipoDe(ruta);
   res.writeHead(200, {
     'Content-Type': tipoFinal,
+    'Content-Length': String(largo),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     // Screen capture is for the program's own pages: a frame of another site inside them never
     // gets to ask (the browser would otherwise show its picker or wait for one).
     ...(tipoFinal.startsWith('text/html') ? { 'Permissions-Policy': 'display-capture=(self)' } : {}),
+    ...extra,
   });
-  res.end(datos);
+  // The descriptor opened above is read to its end: a file replaced meanwhile is served whole, old or new.
+  const lectura = fd.createReadStream({ end: Math.max(0, largo - 1), autoClose: true });
+  if (largo === 0) {
+    lectura.destroy();
+    res.end();
+    return;
+  }
+  try {
+    await pipeline(lectura, res);
+  } catch {
+    // The page went away or the disk failed mid-file: the reply is cut short.
+    res.destroy();
+  }
 }
 
 /** Only files inside the pages folder (never the folder itself) are served. */
-export async function archivoUi(res: ServerResponse, ui: string, nombre: string): Promise<void> {
+export async function archivoUi(res: ServerResponse, ui: string, nombre: string, extra: Record<string, string> = {}): Promise<void> {
   const ruta = resolve(ui, nombre);
   const dentro = relative(resolve(ui), ruta);
   if (dentro === '' || dentro.startsWith('..') || isAbsolute(dentro)) {
     vacio(res, 404);
     return;
   }
-  await enviarArchivo(res, ruta);
+  await enviarArchivo(res, ruta, undefined, extra);
 }

@@ -61,14 +61,29 @@ export interface Formulario {
 export async function leerFormulario(req: IncomingMessage, tope: number): Promise<Formulario> {
   const bytes = await leerCuerpo(req, tope);
   return new Promise((resolve, reject) => {
-    // Browsers send the file name as raw UTF-8 in the part's header, not as latin1.
-    const lector = busboy({ headers: req.headers, defParamCharset: 'utf8' });
+    let acabado = false;
+    const fallar = (e: unknown) => {
+      if (acabado) return;
+      acabado = true;
+      reject(e instanceof Error ? e : new Error(String(e)));
+    };
+    let lector: ReturnType<typeof busboy>;
+    try {
+      // Browsers send the file name as raw UTF-8 in the part's header, not as latin1.
+      lector = busboy({ headers: req.headers, defParamCharset: 'utf8' });
+    } catch (e) {
+      fallar(e);
+      return;
+    }
     let nombre = '';
     let archivo: ArchivoSubido | null = null;
     lector.on('field', (campo, valor) => {
       if (campo === 'name') nombre = valor;
     });
     lector.on('file', (campo, flujo, info) => {
+      // A part cut short errors on its own stream too, the ignored ones as well: unhandled,
+      // that error would end the whole host.
+      flujo.on('error', fallar);
       if (campo !== 'file' || archivo) {
         flujo.resume();
         return;
@@ -81,8 +96,12 @@ export async function leerFormulario(req: IncomingMessage, tope: number): Promis
         este.datos = Buffer.concat(trozos);
       });
     });
-    lector.on('error', reject);
-    lector.on('close', () => resolve({ nombre, archivo }));
+    lector.on('error', fallar);
+    lector.on('close', () => {
+      if (acabado) return;
+      acabado = true;
+      resolve({ nombre, archivo });
+    });
     lector.end(bytes);
   });
 }

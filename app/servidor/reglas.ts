@@ -3,8 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { EstudioLocal } from '../estudio-local/estudio-local.js';
 import { campo } from '../estudio-local/valores.js';
+import { servidorApi } from '../identidad.js';
 import { anotar } from '../registro.js';
 import { archivoUi, enviarArchivo, json, vacio } from './archivos.js';
+import { leerAjustesPolitica, politicaEstudio } from './politica-estudio.js';
 import { leerFormulario, leerJson, TOPE_ESPEJO, TOPE_ESTUDIO, TOPE_SUBIDA } from './cuerpo.js';
 
 export type ManejadorWhip = (req: IncomingMessage, res: ServerResponse, ruta: string) => unknown;
@@ -110,7 +112,11 @@ export const REGLAS: readonly Regla[] = [
   {
     nombre: 'página del estudio',
     coincide: (c) => (c.ruta === '/' || c.ruta === '/index.html' ? true : null),
-    atender: (c) => archivoUi(c.res, c.ui, 'index.html'),
+    atender: (c) => {
+      const ajustes = leerAjustesPolitica(c.ui);
+      // Pages not made by the page build (a test's own folder) carry no policy of ours.
+      return archivoUi(c.res, c.ui, 'index.html', ajustes ? { 'Content-Security-Policy': politicaEstudio(ajustes, servidorApi()) } : {});
+    },
   },
   {
     nombre: 'menú del live aparte',

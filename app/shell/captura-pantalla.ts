@@ -7,7 +7,7 @@
 import { chromium, type BrowserContext } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
 import { sondear, type Sondeo } from '../sondeo.js';
-import type { FuenteSistema } from './fuentes.js';
+import { apartarVentana, type FuenteSistema, type VentanaApartada } from './fuentes.js';
 
 export interface Eleccion {
   id: string;
@@ -23,6 +23,8 @@ export interface OpcionesCaptura {
   argumentos?: readonly string[];
   /** How long the helper may take to have its track and answer. */
   esperaMs?: number;
+  /** A window's name that only it holds while the helper picks (`apartarVentana` unless given). */
+  apartar?(fuente: FuenteSistema): Promise<VentanaApartada | null>;
 }
 
 /** Who asked: the capture ends with it. */
@@ -111,12 +113,17 @@ export class CapturaPantalla {
     const captura: Captura = { id: randomBytes(8).toString('hex'), contexto: null, dueno, cerrada: false };
     this.capturas.set(captura.id, captura);
     this.vigilar();
+    // A window is chosen by its id: its name is made unique while the helper picks.
+    const apartar = this.o.apartar ?? ((f: FuenteSistema) => apartarVentana(f, { env: this.o.env }));
+    const apartada = fuente.tipo === 'ventana' ? await apartar(fuente).catch(() => null) : null;
     try {
-      const r = await this.arrancar(captura, fuente.titulo, oferta, audio);
+      const r = await this.arrancar(captura, apartada?.titulo ?? fuente.titulo, oferta, audio);
       return { id: captura.id, sdp: r.sdp, sonido: r.sonido };
     } catch {
       await this.terminar(captura.id);
       throw new Error(TEXTOS_CAPTURA.fallo);
+    } finally {
+      await apartada?.devolver().catch(() => undefined);
     }
   }
 

@@ -1,6 +1,7 @@
 // The computer's screens and windows that a screen capture can take, with small pictures.
 // On Linux under X11: screens from xrandr, windows from wmctrl (it needs a window manager),
 // pictures from ImageMagick's import. Without a display server the list is empty.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { ejecutarConLimite } from '../comando.js';
 import type { PantallaDisponible } from '../ui/src/base/puente-tipos.js';
@@ -144,4 +145,42 @@ function signo(n: number): string {
 /** What the bridge answers: the listed fields only. */
 export function comoPantallas(fuentes: readonly FuenteSistema[]): PantallaDisponible[] {
   return fuentes.map(({ id, nombre, miniatura: m, tipo }) => ({ id, nombre, miniatura: m, tipo }));
+}
+
+/** A window renamed for the length of a capture's start, and the way back to its title. */
+export interface VentanaApartada {
+  titulo: string;
+  devolver(): Promise<void>;
+}
+
+/**
+ * Chromium picks a capture source by a piece of its name, so "Notas" would also take a window
+ * called "Notas 2". Under X11 the chosen window gets a name no other source holds until the
+ * capture has its track, then its own title back. Null where that cannot be done; the caller
+ * then goes by the title.
+ */
+export async function apartarVentana(fuente: FuenteSistema, o: OpcionesFuentes = {}): Promise<VentanaApartada | null> {
+  const env: NodeJS.ProcessEnv = { ...(o.env ?? process.env), LC_ALL: 'C.UTF-8' };
+  const m = /^window:(\d+):0$/.exec(fuente.id);
+  if ((o.plataforma ?? process.platform) !== 'linux' || !m || !env.DISPLAY?.trim()) return null;
+  const xid = `0x${Number(m[1]).toString(16)}`;
+  // Chromium's list reads WM_NAME; window managers and wmctrl prefer _NET_WM_NAME. Both change,
+  // and only the ones the window had come back.
+  const antes = await correr('xprop', ['-id', xid, 'WM_NAME', '_NET_WM_NAME'], env);
+  if (!antes) return null;
+  const tenia = (nombre: string) => new RegExp(`^${nombre}\\(`, 'm').test(antes.toString('utf8'));
+  const poner = (titulo: string, propiedades: string[]) =>
+    Promise.all(
+      propiedades.map((p) => correr('xprop', ['-id', xid, '-f', p, p === 'WM_NAME' && /^[\x20-\x7e]*$/.test(titulo) ? '8s' : '8u', '-set', p, titulo], env)),
+    );
+  const unico = `ovs-captura-${randomBytes(6).toString('hex')}`;
+  if ((await poner(unico, ['WM_NAME', '_NET_WM_NAME'])).some((r) => r === null)) return null;
+  return {
+    titulo: unico,
+    async devolver() {
+      const suyas = ['WM_NAME', '_NET_WM_NAME'].filter(tenia);
+      await poner(fuente.titulo, suyas);
+      for (const p of ['WM_NAME', '_NET_WM_NAME'].filter((p) => !tenia(p))) await correr('xprop', ['-id', xid, '-remove', p], env);
+    },
+  };
 }

@@ -207,6 +207,20 @@ export function montarBanco(op: OpcionesBanco = {}) {
   return {
     motor,
     reloj,
+    /** Collects the console warnings (the engine's rebuild notices) until `soltar`. */
+    oirAvisos() {
+      const avisos: string[] = [];
+      const warn = console.warn;
+      console.warn = (...a: unknown[]) => {
+        avisos.push(a.join(' '));
+      };
+      return { avisos, soltar: () => (console.warn = warn) };
+    },
+    /** Moves the clock and lets the polls that ran on the way schedule their next tick. */
+    async pasar(ms: number) {
+      reloj.avanzar(ms);
+      await new Promise<void>((r) => setTimeout(r, 0));
+    },
     lineas,
     rehechas,
     elegidas,

@@ -143,15 +143,11 @@ describe('vigía de la salida', () => {
       const b = window.banco;
       await b.motor.iniciarAudio();
       await b.hasta(() => b.nivel('mic') > 0.45, 8000, 'micrófono sonando');
-      const avisos: string[] = [];
-      const warn = console.warn;
-      console.warn = (...a: unknown[]) => {
-        avisos.push(a.join(' '));
-      };
+      const { avisos, soltar } = b.oirAvisos();
       // A muted microphone is no sound going in.
       await b.poner({ micSilencio: true });
       await b.hasta(() => b.picoMezcla() < 0.0005, 8000, 'mezcla callada');
-      for (let i = 0; i < 6; i++) b.reloj.avanzar(1000);
+      for (let i = 0; i < 6; i++) await b.pasar(1000);
       const conMicCallado = b.rehechas.length;
       await b.poner({ micSilencio: false });
       await b.hasta(() => b.nivel('mic') > 0.45, 8000, 'micrófono otra vez');
@@ -159,10 +155,10 @@ describe('vigía de la salida', () => {
       await b.hasta(() => b.picoMezcla() < 0.0005, 8000, 'maestro roto');
       const vista: number[] = [];
       for (let i = 1; i <= 5; i++) {
-        b.reloj.avanzar(1000);
+        await b.pasar(1000);
         vista.push(b.rehechas.length);
       }
-      console.warn = warn;
+      soltar();
       const nueva = b.rehechas[0];
       return { conMicCallado, vista, viva: nueva?.readyState, distinta: nueva !== b.motor.pistaMezcla(), avisos, rehechos: b.motor.rehechos };
     });
@@ -180,21 +176,39 @@ describe('vigía de la salida', () => {
       const b = window.banco;
       await b.motor.iniciarAudio();
       await b.motor.rehacerSalidaAudio('prueba');
-      const avisos: string[] = [];
-      const warn = console.warn;
-      console.warn = (...a: unknown[]) => {
-        avisos.push(a.join(' '));
-      };
+      const { avisos, soltar } = b.oirAvisos();
       b.rehechas[0].stop();
-      for (let i = 0; i < 5; i++) b.reloj.avanzar(1000);
-      console.warn = warn;
+      for (let i = 0; i < 5; i++) await b.pasar(1000);
+      soltar();
       await b.motor.ac!.suspend();
-      b.reloj.avanzar(1000);
+      await b.pasar(1000);
       await b.hasta(() => b.motor.ac!.state === 'running', 8000, 'grafo reanudado');
       return { rehechas: b.rehechas.length, avisos };
     });
     expect(r.rehechas).toBe(2);
     expect(r.avisos.some((a) => a.includes('pista_caida'))).toBe(true);
+  });
+
+  it('tras un rehecho también vigila la pista estable de la salida: caída, se rehace y la salida recibe otra viva', async () => {
+    const p = await abrir();
+    const r = await p.evaluate(async () => {
+      const b = window.banco;
+      const salida = new MediaStream([b.motor.pistaMezcla()]);
+      b.estado.salida = salida;
+      await b.motor.iniciarAudio();
+      await b.motor.rehacerSalidaAudio('prueba');
+      const { avisos, soltar } = b.oirAvisos();
+      // The recordings' track ends while the publisher's one stays live.
+      const estable = salida.getAudioTracks()[0];
+      estable.stop();
+      for (let i = 0; i < 5; i++) await b.pasar(1000);
+      soltar();
+      const nueva = salida.getAudioTracks()[0];
+      return { rehechas: b.rehechas.length, avisos, viva: nueva?.readyState, distinta: nueva !== estable, cuantas: salida.getAudioTracks().length };
+    });
+    expect(r.rehechas).toBe(2);
+    expect(r.avisos.some((a) => a.includes('pista_caida'))).toBe(true);
+    expect(r).toMatchObject({ viva: 'live', distinta: true, cuantas: 1 });
   });
 
   it('lo que se graba de la salida sigue grabando, con sonido, a través del arranque y de los rehechos', async () => {

@@ -61,7 +61,8 @@ function ventana(ruta: string): Promise<Page> {
 }
 
 async function conBase(pagina: Page): Promise<Page> {
-  if (!(await pagina.evaluate(() => '__base' in window))) await pagina.addScriptTag({ content: codigo });
+  // Through DevTools, which the page's content security policy does not bind (an inline tag it would refuse).
+  if (!(await pagina.evaluate(() => '__base' in window))) await pagina.evaluate(codigo);
   return pagina;
 }
 

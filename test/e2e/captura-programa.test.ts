@@ -17,6 +17,7 @@ if (!hay) console.warn('Captura de pantalla del programa: se salta (hace falta r
 
 let pantalla: Pantalla;
 let ventana: ChildProcess;
+let notas: ChildProcess[] = [];
 let netns: Netns;
 let puente: PuenteNetns;
 let mando: Mando;
@@ -68,6 +69,11 @@ beforeAll(async () => {
     stdio: 'ignore',
   });
   await pantalla.esperar(async () => (await pantalla.x('wmctrl', '-l')).includes('Captura de prueba'));
+  // Two windows whose titles hold one another: "Notas" red, "Notas 2" blue, the latter on top.
+  for (const [titulo, fondo, lugar] of [['Notas', '#ff0000', '+600+400'], ['Notas 2', '#0000ff', '+900+500']] as const) {
+    notas.push(spawn('xmessage', ['-title', titulo, '-bg', fondo, '-geometry', `300x150${lugar}`, ' '], { env: { ...process.env, DISPLAY: pantalla.display }, stdio: 'ignore' }));
+    await pantalla.esperar(async () => (await pantalla.x('wmctrl', '-l')).split('\n').some((l) => l.endsWith(` ${titulo}`)));
+  }
   netns = abrirNetns({ rutaPorDefecto: true });
   mando = await iniciarMando();
   puente = await puenteAlNetns(netns, mando.puerto);
@@ -81,6 +87,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.cerrar();
   ventana?.kill();
+  for (const n of notas) n.kill();
   await puente?.cerrar();
   await mando?.cerrar();
   netns?.cerrar();
@@ -88,6 +95,22 @@ afterAll(async () => {
 });
 
 describe.skipIf(!hay)('captura de la fuente elegida', () => {
+  it('entre «Notas» y «Notas 2» se captura la elegida por su id, y cada una conserva su título', async () => {
+    const lista = await estudio.evaluar<{ id: string; nombre: string }[]>(`() => orvelDesktop.fuentesPantalla()`);
+    const rojo = (c: number[]) => c[0] > 200 && c[1] < 60 && c[2] < 60;
+    const azul = (c: number[]) => c[2] > 200 && c[0] < 60 && c[1] < 60;
+    for (const [titulo, color] of [['Notas', rojo], ['Notas 2', azul]] as const) {
+      const f = lista.find((x) => x.nombre === titulo);
+      expect(f).toBeDefined();
+      await estudio.evaluar(`(id) => orvelDesktop.elegirPantalla(id, false)`, f!.id);
+      const v = await estudio.evaluar<{ ancho: number; alto: number; colores: number[][] }>(CAPTURAR, [[0.5, 0.5], [0.9, 0.1]]);
+      expect(v.ancho / v.alto).toBeCloseTo(2, 1);
+      expect(v.colores.map(color), `${titulo}: ${JSON.stringify(v.colores)}`).toEqual([true, true]);
+    }
+    const titulos = (await pantalla.x('wmctrl', '-l')).split('\n');
+    expect(titulos.filter((l) => / Notas( 2)?$/.test(l))).toHaveLength(2);
+  }, 60_000);
+
   it('la ventana elegida se captura sin selector; la siguiente sin elección, o con una ventana que ya no está, toma la primera pantalla', async () => {
     const lista = await estudio.evaluar<{ id: string; nombre: string }[]>(`() => orvelDesktop.fuentesPantalla()`);
     const prueba = lista.find((f) => f.nombre === 'Captura de prueba');

@@ -29,10 +29,12 @@ async function construirEstudio(dist: string, ajustes: Record<string, string>): 
     const salida = (await build({
       configFile: join(raiz, 'vite.config.ts'),
       logLevel: 'silent',
-      build: { write: false, rollupOptions: { input: { index: join(raiz, 'app/ui/src/pantalla-estudio/entrada.tsx') } } },
+      build: { write: false, rollupOptions: { input: { estudio: join(raiz, 'app/ui/src/pantalla-estudio/entrada.tsx') } } },
     })) as Rollup.RollupOutput | Rollup.RollupOutput[];
     for (const r of Array.isArray(salida) ? salida : [salida]) {
       for (const o of r.output) {
+        // The test's page is driven by eval'd strings: its folder carries no content security policy.
+        if (o.fileName === 'politica.json') continue;
         const ruta = join(dist, o.fileName);
         mkdirSync(dirname(ruta), { recursive: true });
         writeFileSync(ruta, o.type === 'chunk' ? o.code : o.source);

@@ -184,4 +184,9 @@ describe('guardar una grabación', () => {
     expect(ruta).toBe(join(guardados, 'Grabación 12_30_.webm'));
     expect([...readFileSync(ruta)]).toEqual([0, 7, 255, 42]);
   });
+
+  it('sin nombre vale el nombre por omisión, nunca «undefined»', async () => {
+    const ruta = await estudio.evaluar<string>(`() => orvelDesktop.guardarArchivo(undefined, new Uint8Array([1]))`);
+    expect(ruta).toBe(join(guardados, 'grabacion.mp4'));
+  });
 });

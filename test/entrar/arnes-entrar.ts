@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { reclamosDe, type EmuladorAuth } from '../arnes/emulador-auth';
 import { leerPng } from '../arnes/png';
 import { sobre, fallo, type DobleServicio } from '../doble-servicio/doble';
+import { fileURLToPath } from 'node:url';
 
 export const CORREO = 'ana@orvels.test';
 export const CLAVE = 'secreto1';
@@ -57,10 +58,12 @@ declare global {
  * Loads the studio page's entry into a test page: the database in memory in place of the
  * service's, a recorder in place of the feeder, an optional stored session.
  */
+const MEMORIA = `/@fs${fileURLToPath(new URL('../doble-base-datos/base-datos-memoria.ts', import.meta.url))}`;
+
 export async function cargarEstudio(pagina: Page, opciones: { sesion?: object } = {}): Promise<void> {
-  await pagina.evaluate(async ({ sesion }) => {
+  await pagina.evaluate(async ({ sesion, memoria }) => {
     if (sesion) localStorage.setItem('ovs.sesion', JSON.stringify(sesion));
-    const { crearBaseDatosMemoria } = await window.__importar('/src/base/base-datos-memoria.ts');
+    const { crearBaseDatosMemoria } = await window.__importar(memoria);
     const { usarBaseDatos } = await window.__importar('/src/base/base-datos.ts');
     window.__memoria = crearBaseDatosMemoria();
     usarBaseDatos(window.__memoria);
@@ -71,7 +74,7 @@ export async function cargarEstudio(pagina: Page, opciones: { sesion?: object } 
       return () => window.__alimentadores.push(`-${sala}`);
     });
     await window.__importar('/src/pantalla-estudio/entrada.tsx');
-  }, opciones);
+  }, { sesion: opciones.sesion, memoria: MEMORIA });
 }
 
 export async function nuevaPaginaEn(contexto: BrowserContext, base: string): Promise<Page> {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { iniciarEmuladorAuth, reclamosDe, type EmuladorAuth } from '../arnes/emulador-auth';
 import { abrirEntornoPaginas, type EntornoPaginas } from '../arnes/paginas';
-import { iniciarDobleServicio, respuestaJson, type DobleServicio } from '../doble-servicio/doble';
+import { demora, iniciarDobleServicio, respuestaJson, type DobleServicio } from '../doble-servicio/doble';
 import { interceptarLocal } from '../doble-servicio/local';
 import {
   CLAVE,
@@ -299,13 +299,18 @@ describe('cuenta de Google y token propio', () => {
   });
 });
 
+/** Refreshes are refused; each sign-in gives the next tokens; "misc/prueba" answers only the second session. */
+function renovacionRechazada(): void {
+  doble.responder('auth/login', (p, vez) => ({ accessToken: `acceso-${vez}`, refreshToken: `renueva-${vez}`, user: USUARIO }));
+  doble.responder('auth/refresh', respuestaJson({ message: 'caducado' }, 401));
+  doble.responder('legacy/misc/prueba', (p) =>
+    p.cabeceras.authtoken === 'acceso-2' ? { status: true, data: 'hecho' } : respuestaJson({ status: false, message: 'unauthorized' }, 401),
+  );
+}
+
 describe('renovar una sesión sin vincular', () => {
   it('con la renovación rechazada, la sesión se rehace desde el usuario de identidad y la llamada se repite', async () => {
-    doble.responder('auth/login', (p, vez) => ({ accessToken: `acceso-${vez}`, refreshToken: `renueva-${vez}`, user: USUARIO }));
-    doble.responder('auth/refresh', respuestaJson({ message: 'caducado' }, 401));
-    doble.responder('legacy/misc/prueba', (p) =>
-      p.cabeceras.authtoken === 'acceso-2' ? { status: true, data: 'hecho' } : respuestaJson({ status: false, message: 'unauthorized' }, 401),
-    );
+    renovacionRechazada();
     const { pagina } = await abrir();
     await pantallaEntrar(pagina).waitFor();
     await entrarConCorreoEn(pagina);
@@ -315,6 +320,57 @@ describe('renovar una sesión sin vincular', () => {
     expect(respuesta).toEqual({ status: true, data: 'hecho' });
     expect(doble.peticiones('auth/refresh').map((p) => p.json)).toEqual([{ refreshToken: 'renueva-1' }]);
     expect(doble.peticiones('auth/login')).toHaveLength(2);
+    expect((await sesionGuardada(pagina)).token).toBe('acceso-2');
+  });
+});
+
+describe('renovación por la identidad, puesta por la sesión', () => {
+  it('la pone la página al montar su sesión, aunque antes nadie la hubiera puesto', async () => {
+    renovacionRechazada();
+    const { contexto, pagina } = await entorno.nuevaPagina({ viewport: { width: 900, height: 1000 } });
+    abiertos.push(contexto);
+    await soloEstaMaquina(contexto);
+    await interceptarLocal(contexto);
+    await pagina.evaluate(async () => {
+      await window.__importar('/src/base/entrar.ts');
+      (await window.__importar('/src/base/api.ts')).ponerReingreso(null);
+    });
+    await cargarEstudio(pagina);
+    await pantallaEntrar(pagina).waitFor();
+    await entrarConCorreoEn(pagina);
+    await sala(pagina).waitFor();
+    expect(await pagina.evaluate(async () => (await window.__importar('/src/base/api.ts')).llamarApi('misc/prueba'))).toEqual({ status: true, data: 'hecho' });
+  });
+});
+
+describe('arranque con el token de acceso caducado', () => {
+  it('la ruleta sigue hasta que la renovación termina: ni un instante de pantalla de entrada, ni pedido de vínculo', async () => {
+    doble.responder('auth/login', (p, vez) => ({ accessToken: `acceso-${vez}`, refreshToken: `renueva-${vez}`, user: USUARIO }));
+    doble.responder('auth/refresh', respuestaJson({ message: 'caducado' }, 401));
+    const { pagina } = await abrir();
+    await pantallaEntrar(pagina).waitFor();
+    await entrarConCorreoEn(pagina);
+    await sala(pagina).waitFor();
+    // The stored access token expires: the profile request answers 401 with it; of those with the
+    // new one the first (the reload that the new session's notice starts) answers late.
+    let nuevas = 0;
+    const detalles = (p: { cabeceras: Record<string, string> }) => {
+      if (p.cabeceras.authtoken === 'acceso-1') return respuestaJson({ status: false, message: 'unauthorized' }, 401);
+      return ++nuevas === 1 ? demora(1500, { status: true, data: PERFIL }) : { status: true, data: PERFIL };
+    };
+    doble.responder('legacy/user/fetchUserDetails', detalles as never);
+    const vinculos = doble.peticiones('studio/link/start').length;
+    // Every text the page ever shows while it starts, recorded from its first frame.
+    await pagina.addInitScript(() => {
+      const w = window as unknown as { __vistos: string[] };
+      w.__vistos = [];
+      new MutationObserver(() => w.__vistos.push(document.body?.innerText ?? '')).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await pagina.reload();
+    await cargarEstudio(pagina);
+    await sala(pagina).waitFor();
+    expect(await pagina.evaluate(() => (window as unknown as { __vistos: string[] }).__vistos.some((t) => t.includes('Escanea el código')))).toBe(false);
+    expect(doble.peticiones('studio/link/start')).toHaveLength(vinculos);
     expect((await sesionGuardada(pagina)).token).toBe('acceso-2');
   });
 });

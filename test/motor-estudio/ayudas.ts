@@ -64,6 +64,7 @@ export async function instalarAyudas(pagina: Page): Promise<void> {
       relojManual() {
         return {
           t: 0,
+          ahora: () => Date.now(),
           alta() {
             return this.t;
           },

@@ -438,6 +438,53 @@ describe('salidas', () => {
     expect([r.ancho, r.alto]).toEqual([1080, 1920]);
   });
 
+  it('«media» escala la pista de salida a 720 desde el primer momento, antes de pintar nada', async () => {
+    const r = await pagina.evaluate(async () => {
+      const { Publicador, CALIDADES } = await window.__importar('/src/motor-estudio/publicador/publicador.ts');
+      const m = new window.__e.motor.MotorEstudio();
+      const salida: MediaStream = m.salida();
+      const cuenta = { escalas: [] as number[] };
+      const parametros = { encodings: [{}] as RTCRtpEncodingParameters[] } as RTCRtpSendParameters;
+      const publicacion = (tipo: 'video' | 'audio', pista: MediaStreamTrack) => ({
+        nombre: tipo === 'video' ? 'estudio' : 'mezcla',
+        tipo,
+        pista,
+        silenciada: false,
+        subidaPausada: false,
+        emisor: {
+          getStats: async () => new Map(),
+          getParameters: () => structuredClone(parametros),
+          setParameters: async (p: RTCRtpSendParameters) => {
+            cuenta.escalas.push(...(p.encodings ?? []).map((c) => c.scaleResolutionDownBy ?? 1));
+          },
+        },
+        reemplazar: async () => {},
+      });
+      const sala = {
+        nombre: 'r',
+        identidadLocal: 'yo',
+        estadoConexion: 'connected',
+        conectar: async () => {},
+        publicarVideo: async (p: MediaStreamTrack) => publicacion('video', p),
+        publicarAudio: async (p: MediaStreamTrack) => publicacion('audio', p),
+        publicacion: () => undefined,
+        publicacionAudio: () => undefined,
+        despublicar: async () => {},
+        enviarDatos: async () => {},
+        on: () => () => {},
+        salir: async () => {},
+        cruda: null,
+      };
+      const pub = new Publicador({ anotarRuta: () => {} });
+      const ajustes = salida.getVideoTracks()[0].getSettings();
+      await pub.armar(sala, 'wss://x', 't', salida, CALIDADES[1]);
+      m.destruir();
+      return { escalas: cuenta.escalas, ancho: ajustes.width, alto: ajustes.height, cps: ajustes.frameRate };
+    });
+    expect(r.escalas).toEqual([1.5]);
+    expect([r.ancho, r.alto, r.cps]).toEqual([1080, 1920, 30]);
+  });
+
   it.each<[string, Record<string, unknown> | null, boolean]>([
     ['una cámara 1080×1920 que cubre el lienzo', null, true],
     ['con filtro natural', { filtro: 'natural' }, true],

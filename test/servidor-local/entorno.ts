@@ -30,8 +30,8 @@ export function paginasDePrueba(): string {
   writeFileSync(join(ui, 'overlay.html'), '<!doctype html><title>overlay</title>');
   writeFileSync(join(ui, 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   mkdirSync(join(ui, 'dist'));
-  writeFileSync(join(ui, 'dist', 'index.js'), 'export {};');
-  writeFileSync(join(ui, 'dist', 'estilos.css'), 'body{}');
+  writeFileSync(join(ui, 'dist', 'estudio.js'), 'export {};');
+  writeFileSync(join(ui, 'dist', 'estudio.css'), 'body{}');
   writeFileSync(join(ui, 'dist', 'letra.woff2'), 'w2');
   writeFileSync(join(ui, 'dist', 'datos.json'), '{}');
   writeFileSync(join(ui, 'dist', 'dibujo.svg'), '<svg/>');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { abrirEntorno, type Entorno } from './entorno';
+import { abrirEntorno, CLAVE_PRUEBA, type Entorno } from './entorno';
 
 // A fresh store for each test: the feeds' numbering is what is under test.
 let e: Entorno;
@@ -203,5 +203,49 @@ describe('feed de estado y de configuración', () => {
       const r = await e.pedir({ ruta: `/api-local/overlay/${malo}/estado` });
       expect([r.status, r.cuerpo.length]).toEqual([404, 0]);
     }
+  });
+});
+
+describe('envíos envenenados a los feeds', () => {
+  // Raw text: the test's own JSON writer could not write such a value either.
+  const hondo = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+  const HONDO = '"__HONDO__"';
+  const enviar = async (feed: string, cuerpo: unknown) =>
+    (
+      await e.pedir({
+        metodo: 'POST',
+        ruta: `/api-local/orvel/${feed}`,
+        cabeceras: { 'x-ovs': '1', 'x-clave': CLAVE_PRUEBA, 'Content-Type': 'application/json' },
+        cuerpo: JSON.stringify(cuerpo).replace(HONDO, hondo(20_000)),
+      })
+    ).status;
+
+  it.each([
+    ['chat', { mensajes: [{ ...mensaje(1), texto: '__HONDO__' }], borrados: [{ toString: 1 }, 'b1'] }, 'chat'],
+    ['eventos', { eventos: [{ ...regalo(1), regalo: '__HONDO__' }] }, 'eventos'],
+    ['estado', { enVivo: true, batalla: '__HONDO__' }, 'estado'],
+  ])('un valor muy anidado en «%s» no rompe el feed', async (feed, cuerpo, lectura) => {
+    await vivo(true);
+    expect(await enviar(feed, cuerpo)).toBe(204);
+    const r = await e.pedir({ ruta: `/api-local/overlay/${e.token()}/${lectura}?despues=0&desde=1` });
+    expect(r.status).toBe(200);
+    expect(r.cuerpo.length).toBeLessThan(2_000);
+  });
+
+  it('«finLive» con nombres y fotos que no son texto', async () => {
+    const datos = { viewers_peak: 3, top_fans: [{ user_id: { toString: 1 }, fullname: '__HONDO__', profile_photo: { x: 1 }, coins: 2 }] };
+    expect(await enviar('finLive', { datos })).toBe(204);
+    expect((await e.estudio('misc/studioStatus')).data.resultados.donadores).toEqual([{ id: '', nombre: 'Fan', foto: null, monedas: 2 }]);
+  });
+
+  it('de cada registro quedan solo sus campos, y lo que no es registro no entra', async () => {
+    await vivo(true);
+    await e.alimentar('chat', { mensajes: [{ ...mensaje(1), extra: 'x'.repeat(1000) }, 7, 'texto', null] });
+    await e.alimentar('eventos', { eventos: [{ ...regalo(1), oculto: true }, [1]] });
+    await e.alimentar('estado', { enVivo: true, espectadores: 4, cualquiera: 'x' });
+    expect((await e.feed('chat', '?despues=0')).mensajes).toEqual([{ ...mensaje(1), nuevo: true }]);
+    expect((await e.feed('eventos', '?despues=0')).eventos).toEqual([regalo(1)]);
+    expect(e.s.local.estado).not.toHaveProperty('cualquiera');
+    expect((await e.feed('estado')).espectadores).toBe(4);
   });
 });

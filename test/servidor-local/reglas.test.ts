@@ -65,8 +65,8 @@ describe('tabla de reglas', () => {
     ['/panel', 'panel', 'text/html; charset=utf-8'],
     [`/overlay/${'T_k-'.repeat(5)}`, 'overlay', 'text/html; charset=utf-8'],
     [`/overlay/${'t'.repeat(64)}/chat`, 'overlay', 'text/html; charset=utf-8'],
-    ['/dist/index.js', 'export', 'text/javascript; charset=utf-8'],
-    ['/dist/estilos.css', 'body', 'text/css; charset=utf-8'],
+    ['/dist/estudio.js', 'export', 'text/javascript; charset=utf-8'],
+    ['/dist/estudio.css', 'body', 'text/css; charset=utf-8'],
     ['/dist/letra.woff2', 'w2', 'font/woff2'],
     ['/dist/datos.json', '{}', 'application/json'],
     ['/dist/dibujo.svg', '<svg', 'image/svg+xml'],
@@ -77,7 +77,7 @@ describe('tabla de reglas', () => {
     ['/dist/..', 'estudio', 'text/html; charset=utf-8'],
     ['/dist/%2e%2e/', 'estudio', 'text/html; charset=utf-8'],
     ['/x/../../../index.html', 'estudio', 'text/html; charset=utf-8'],
-    ['/dist/./index.js', 'export', 'text/javascript; charset=utf-8'],
+    ['/dist/./estudio.js', 'export', 'text/javascript; charset=utf-8'],
   ])('GET %s sirve el archivo', async (ruta, contiene, tipo) => {
     const r = await e.pedir({ ruta });
     expect(r.status).toBe(200);

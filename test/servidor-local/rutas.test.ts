@@ -217,7 +217,7 @@ describe('medios de alerta', () => {
 });
 
 describe('escritura fallida de estudio.json', () => {
-  it('da 500 vacío, el cambio queda en memoria y no quedan temporales', async () => {
+  it('da 500 vacío, lo que se sirve sigue siendo lo del disco y no quedan temporales', async () => {
     const { mkdirSync, writeFileSync } = await import('node:fs');
     const archivo = join(e.carpeta, 'estudio.json');
     rmSync(archivo);
@@ -226,13 +226,16 @@ describe('escritura fallida de estudio.json', () => {
     try {
       const r = await e.pedir({ metodo: 'POST', ruta: '/api-local/misc/saveStudioConfig', cabeceras: { 'x-ovs': '1' }, cuerpo: '{"objetivo":{"texto":"en memoria"}}' });
       expect([r.status, r.cuerpo.length]).toEqual([500, 0]);
-      expect((await e.estudio('misc/fetchStudioConfig')).data.objetivo.texto).toBe('en memoria');
+      expect((await e.estudio('misc/fetchStudioConfig')).data.objetivo.texto).not.toBe('en memoria');
+      const antes = e.s.local.config.alertas.sonidos.length;
       const f = await formulario({ archivo: sonidos[0]! });
       const subida = await e.pedir({ metodo: 'POST', ruta: '/api-local/misc/uploadAlertSound', cabeceras: { 'x-ovs': '1', 'Content-Type': f.tipo }, cuerpo: f.cuerpo });
       expect(subida.status).toBe(500);
-      // The media file was written before the configuration: it stays, and so does the item in memory.
-      const item = e.s.local.config.alertas.sonidos.at(-1)!;
-      expect(existsSync(join(e.carpeta, 'alertas', item.archivo))).toBe(true);
+      // Neither the item nor its file stay: list and folder agree with the disk.
+      expect(e.s.local.config.alertas.sonidos.length).toBe(antes);
+      const { sonidos: s, videos: v } = e.s.local.config.alertas;
+      const listados = [...s, ...v].map((m) => m.archivo).sort();
+      expect(readdirSync(join(e.carpeta, 'alertas')).sort()).toEqual(listados);
       expect(readdirSync(e.carpeta).filter((n) => n.endsWith('.tmp'))).toEqual([]);
     } finally {
       rmSync(archivo, { recursive: true });

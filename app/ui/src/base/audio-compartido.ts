@@ -2,6 +2,8 @@
 // announcements that a gift sound is playing (the studio lowers the computer sound it sends
 // to the live meanwhile). Announcements reach this page's listeners directly and the other
 // pages of the program through a broadcast channel; a page never hears its own posts.
+import { escribirLocal, leerLocal, quitarLocal } from './almacen-local';
+import { numeroEntre } from './numeros';
 
 export const CANAL_SONIDO_REGALO = 'ovs-sonido-regalo';
 export const CLAVE_SALIDA_REGALOS = 'orvel.salidaRegalos';
@@ -41,30 +43,14 @@ export function contextoAudio(): AudioContext | null {
   return contexto;
 }
 
-function almacen(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 export function leerSalidaRegalos(): string {
-  try {
-    return almacen()?.getItem(CLAVE_SALIDA_REGALOS) ?? '';
-  } catch {
-    return '';
-  }
+  return leerLocal(CLAVE_SALIDA_REGALOS) ?? '';
 }
 
 export function guardarSalidaRegalos(id: string): void {
-  try {
-    const a = almacen();
-    if (id) a?.setItem(CLAVE_SALIDA_REGALOS, id);
-    else a?.removeItem(CLAVE_SALIDA_REGALOS);
-  } catch {
-    /* storage full or blocked: the usual output stays */
-  }
+  // Storage full or blocked: the usual output stays.
+  if (id) escribirLocal(CLAVE_SALIDA_REGALOS, id);
+  else quitarLocal(CLAVE_SALIDA_REGALOS);
 }
 
 function avisarOyentes(ms: number): void {
@@ -97,9 +83,7 @@ function abrirCanal(): BroadcastChannel | null {
 }
 
 export function avisarSonidoRegalo(ms: number): void {
-  let n = Math.round(Number(ms));
-  if (Number.isNaN(n)) n = 0;
-  n = Math.min(MS_MAX, Math.max(MS_MIN, n));
+  const n = Math.round(numeroEntre(Number(ms), MS_MIN, MS_MIN, MS_MAX));
   avisarOyentes(n);
   try {
     const aviso: AvisoSonidoRegalo = { tipo: 'sonido', ms: n };

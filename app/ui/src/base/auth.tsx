@@ -1,7 +1,7 @@
 // The signed-in state of a page: checked once at start, then kept in step with every change of
 // the session, in this window ("ovs:sesion") and in the others (storage notice of "ovs.sesion").
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { cargarMiPerfil, enlazarBaseDatos, entrarConIdentidad, salirSesion, type Perfil } from './entrar';
+import { cargarMiPerfil, enlazarBaseDatos, entrarConIdentidad, prepararRenovacion, salirSesion, type Perfil } from './entrar';
 import { esperarUsuarioRestaurado, identidadConTokenPropio } from './identidad-nube';
 import { CLAVE_SESION, EVENTO_SESION, leerSesion } from './sesion';
 
@@ -25,16 +25,28 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   // started decides, so an older answer never brings back a session that has gone.
   const turno = useRef(0);
   const vivo = useRef(true);
+  // The start-up check is over only once the latest load has answered too: a renewal during the
+  // check writes a new session, whose notice starts a newer load; until that one ends, `me` is
+  // not known and the spinner stays (no sign-in screen, no pairing request in between).
+  const comprobado = useRef(false);
+  const ultimoHecho = useRef(0);
 
   const recargar = useRef(async () => {
     const mio = ++turno.current;
     const perfil = await cargarMiPerfil();
-    if (vivo.current && mio === turno.current) setMe(perfil);
+    ultimoHecho.current = Math.max(ultimoHecho.current, mio);
+    if (vivo.current && mio === turno.current) {
+      setMe(perfil);
+      if (comprobado.current) setReady(true);
+    }
   }).current;
 
   useEffect(() => {
     let activo = true;
     vivo.current = true;
+    // Before any request of the check: a refused refresh of an unpaired session is renewed
+    // through the identity provider.
+    prepararRenovacion();
     // Listening starts before the check ends and whatever its outcome, so that a page that
     // starts signed out still follows a later sign-in.
     const alSesion = () => void recargar();
@@ -49,16 +61,19 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       if (!activo) return;
       const mio = ++turno.current;
       const sesion = leerSesion();
+      const terminar = (perfil: Perfil | null) => {
+        comprobado.current = true;
+        if (mio === turno.current) setMe(perfil);
+        if (mio === turno.current || ultimoHecho.current === turno.current) setReady(true);
+      };
       if (!sesion || (!usuario && !sesion.vinculada)) {
-        if (mio === turno.current) setMe(null);
-        setReady(true);
+        terminar(null);
         return;
       }
       if (!usuario) await enlazarBaseDatos(sesion.token);
       const perfil = await cargarMiPerfil();
       if (!activo) return;
-      if (mio === turno.current) setMe(perfil);
-      setReady(true);
+      terminar(perfil);
     })();
 
     return () => {

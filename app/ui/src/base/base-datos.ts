@@ -1,6 +1,6 @@
 // The service's document database as the rest of the program sees it. One implementation
 // speaks to the service (base-datos-firebase.ts), one lives in memory for tests
-// (base-datos-memoria.ts); callers never import a database library.
+// (test/doble-base-datos/base-datos-memoria.ts); callers never import a database library.
 import type { BaseDatos } from './base-datos-tipos';
 import { crearBaseDatosFirebase } from './base-datos-firebase';
 

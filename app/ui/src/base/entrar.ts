@@ -252,8 +252,8 @@ export function mensajeErrorEntrada(fallo: unknown): string {
   return texto(f.message) || 'No se pudo entrar.';
 }
 
-// An unpaired session whose refresh fails is made anew from the identity provider's user.
-ponerReingreso(async () => {
+/** An unpaired session whose refresh fails is made anew from the identity provider's user. */
+export async function reingresarConIdentidad(): Promise<boolean> {
   const usuario = usuarioActual() ?? (await esperarUsuarioRestaurado());
   if (!usuario) return false;
   try {
@@ -262,4 +262,9 @@ ponerReingreso(async () => {
   } catch {
     return false;
   }
-});
+}
+
+/** Sets the request wrappers' renewal through the identity provider (`AuthProvider` does it before its check). */
+export function prepararRenovacion(): void {
+  ponerReingreso(reingresarConIdentidad);
+}

@@ -1,5 +1,6 @@
 // The creator's service session, shared by every page of the local server's origin.
 // Other windows learn of a change through the storage event for CLAVE_SESION.
+import { escribirLocal, leerLocal, quitarLocal } from './almacen-local';
 
 export const CLAVE_SESION = 'ovs.sesion';
 /** Raised in the page after every write or removal of the session. */
@@ -21,22 +22,9 @@ export interface Sesion {
   vinculada?: boolean;
 }
 
-function almacen(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 /** The stored session, or null when there is none or it cannot be read. Read it afresh per use. */
 export function leerSesion(): Sesion | null {
-  let texto: string | null | undefined;
-  try {
-    texto = almacen()?.getItem(CLAVE_SESION);
-  } catch {
-    return null;
-  }
+  const texto = leerLocal(CLAVE_SESION);
   if (!texto) return null;
   try {
     const s = JSON.parse(texto) as Partial<Sesion> | null;
@@ -49,13 +37,9 @@ export function leerSesion(): Sesion | null {
 
 /** Writes the session (or removes it with nothing) and raises "ovs:sesion". */
 export function guardarSesion(sesion?: Sesion | null): void {
-  try {
-    const a = almacen();
-    if (sesion) a?.setItem(CLAVE_SESION, JSON.stringify(sesion));
-    else a?.removeItem(CLAVE_SESION);
-  } catch {
-    /* a failed write leaves the old record; the event still tells the page to look again */
-  }
+  // A failed write leaves the old record; the event still tells the page to look again.
+  if (sesion) escribirLocal(CLAVE_SESION, JSON.stringify(sesion));
+  else quitarLocal(CLAVE_SESION);
   if (typeof window !== 'undefined' && typeof window.dispatchEvent === 'function') {
     window.dispatchEvent(new Event(EVENTO_SESION));
   }

@@ -2,6 +2,7 @@
 // effects cannot run its timers twice: ask for a code, show it, poll every 3 s (never two polls
 // at once), renew it shortly before it expires or as soon as the service says it is spent.
 import type { CodigoVinculo, ResultadoVinculo } from './entrar';
+import { sondear, type Sondeo } from './sondeo';
 
 export type EstadoVinculo = 'pidiendo' | 'esperando' | 'conectando' | 'error';
 
@@ -33,9 +34,8 @@ export function crearVinculo(o: OpcionesVinculo): Vinculo {
   let vista: VistaVinculo = { estado: 'pidiendo', codigo: null };
   let turno = 0;
   let parado = false;
-  let consultando = false;
   let renovacion: ReturnType<typeof setTimeout> | undefined;
-  let sondeo: ReturnType<typeof setInterval> | undefined;
+  let sondeo: Sondeo | undefined;
 
   const poner = (v: VistaVinculo) => {
     vista = v;
@@ -43,22 +43,18 @@ export function crearVinculo(o: OpcionesVinculo): Vinculo {
   };
   const pararRelojes = () => {
     clearTimeout(renovacion);
-    clearInterval(sondeo);
+    sondeo?.parar();
     renovacion = sondeo = undefined;
   };
 
-  async function consultar(codigo: CodigoVinculo, mio: number) {
-    if (consultando) return;
-    consultando = true;
+  async function consultar(codigo: CodigoVinculo, mio: number, vigente: () => boolean) {
     let r: ResultadoVinculo;
     try {
       r = await o.consultar(codigo);
     } catch {
       r = 'error';
-    } finally {
-      consultando = false;
     }
-    if (parado || mio !== turno) return;
+    if (parado || mio !== turno || !vigente()) return;
     if (r === 'caducado') renovar();
     else if (r === 'listo') {
       pararRelojes();
@@ -86,7 +82,7 @@ export function crearVinculo(o: OpcionesVinculo): Vinculo {
       const c = codigo;
       poner({ estado: 'esperando', codigo: c });
       renovacion = setTimeout(renovar, renovacionMs(c.expiraEn));
-      sondeo = setInterval(() => void consultar(c, mio), SONDEO_MS);
+      sondeo = sondear((vigente) => consultar(c, mio, vigente), { cadaMs: SONDEO_MS, inmediato: false });
     })();
   }
 

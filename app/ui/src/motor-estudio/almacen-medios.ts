@@ -1,5 +1,7 @@
 // Picked image and video files, kept as blobs by id in the page database.
-import { ALMACEN_MEDIOS, BASE_MEDIOS } from './proyecto';
+
+export const BASE_MEDIOS = 'orvel-estudio-pc';
+export const ALMACEN_MEDIOS = 'medios';
 
 let abierta: Promise<IDBDatabase> | null = null;
 

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Pointer
 import { ASAS, arrastrar, fuenteEnPunto, type Asa, type Caja } from './geometria';
 import type { MotorEstudio } from './motor';
 import { ANCHO_LIENZO, type Fuente } from './proyecto';
+import { tieneMedio } from './tipos-fuente';
 import './editor-lienzo.css';
 
 export interface PropsEditorLienzo {
@@ -124,7 +125,7 @@ export function EditorLienzo({ motor, fuentes, seleccion, onSeleccion, onCambiar
       onLostPointerCapture={terminar}
     >
       {fuentes
-        .filter((f) => f.visible && f.tipo !== 'texto')
+        .filter((f) => f.visible && tieneMedio(f))
         .map((f) => {
           const estado = motor.estado(f.id);
           if (estado.listo && !estado.error) return null;

@@ -1,6 +1,7 @@
 // Pure geometry of the canvas: the editor's hit test, moves and handles with their
 // snapping, and the painter's fit rectangles and text lines.
 import { ALTO_LIENZO, ANCHO_LIENZO, type Ajuste, type Fuente, type TipoFuente } from './proyecto';
+import { tipoFuente } from './tipos-fuente';
 
 export interface Caja {
   x: number;
@@ -37,7 +38,7 @@ export function fuenteEnPunto(fuentes: readonly Fuente[], x: number, y: number):
 
 /** Kinds that keep their aspect on corner handles. */
 export function guardaAspecto(tipo: TipoFuente): boolean {
-  return tipo !== 'texto' && tipo !== 'navegador';
+  return tipoFuente(tipo).conservaAspecto;
 }
 
 /**

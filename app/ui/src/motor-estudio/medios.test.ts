@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cambiarBgraRgba } from './conversor-paginas';
-import { TEXTOS_MEDIO, camaraVertical, claveMedio, direccionPaginaValida, medidaPagina, pedidoCamara, textoFallo } from './medios';
+import { TEXTOS_MEDIO, camaraVertical, direccionPaginaValida, medidaPagina, pedidoCamara, textoFallo } from './medios';
+import { claveMedio } from './tipos-fuente';
 import { nuevaFuente, type Fuente } from './proyecto';
 import { generacionObs } from './whip';
 

@@ -1,7 +1,7 @@
-// What decides how a source's media are opened: the media key, the camera request and the
-// creator's texts for each failure. Pure, so the rules are table-tested without a browser.
+// What decides how a source's media are opened: the camera request, the web-page rules and
+// the creator's texts for each failure. Pure, so the rules are table-tested without a browser.
+import { numeroEntre } from '../base/numeros';
 import type { Fuente } from './proyecto';
-import { generacionObs } from './whip';
 
 export const TEXTOS_MEDIO = {
   sinPermiso: 'Sin permiso. Toca «Reintentar» y acepta el permiso.',
@@ -16,25 +16,6 @@ export const TEXTOS_MEDIO = {
   generico: 'No se pudo abrir.',
   capturaPerdida: 'La captura se detuvo. Se reintenta sola…',
 } as const;
-
-/** The key of a source's media: a change closes and reopens them, any other change does not. */
-export function claveMedio(f: Fuente): string {
-  switch (f.tipo) {
-    case 'camara':
-      return `cam|${f.deviceId ?? ''}|${f.resolucion ?? '2160'}|${f.orientacion ?? 'auto'}`;
-    case 'pantalla':
-      return `pan|${f.pantallaId ?? ''}`;
-    case 'obs':
-      return `obs|${generacionObs()}`;
-    case 'imagen':
-    case 'video':
-      return `blob|${f.blobId ?? ''}`;
-    case 'navegador':
-      return `nav|${f.url ?? ''}`;
-    default:
-      return 'texto';
-  }
-}
 
 const NOMBRES_VIRTUALES = /obs|virtual|merlo|orvel|streamlabs|xsplit|ndi/i;
 
@@ -84,6 +65,6 @@ export function textoFallo(e: unknown): string {
 
 /** Page size of a web-page source: its box, rounded and kept within the host's limits. */
 export function medidaPagina(f: Pick<Fuente, 'w' | 'h'>): { ancho: number; alto: number } {
-  const ajustar = (v: number, min: number, max: number) => Math.min(max, Math.max(min, Math.round(Number.isFinite(v) ? v : max)));
+  const ajustar = (v: number, min: number, max: number) => Math.round(numeroEntre(Number.isFinite(v) ? v : max, max, min, max));
   return { ancho: ajustar(f.w, 270, 1080), alto: ajustar(f.h, 270, 1920) };
 }

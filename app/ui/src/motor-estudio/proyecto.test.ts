@@ -125,6 +125,24 @@ describe('leerProyecto', () => {
     expect(p.entradas).toEqual([expect.objectContaining({ id: 'i1', tipo: 'voz', vol: 1, deviceId: '' })]);
   });
 
+  it('los ids repetidos o que faltan se reparan una vez y siempre igual', () => {
+    const crudo = {
+      ...guardado(),
+      escenas: [
+        { id: 'e1', fuentes: [{ id: 'a', tipo: 'texto' }, { id: 'a', tipo: 'imagen' }, { tipo: 'video' }] },
+        { id: 'e1', fuentes: [{ id: 'a', tipo: 'camara' }, { id: 'a-2', tipo: 'texto' }] },
+      ],
+      entradas: [{ id: 'a' }, {}],
+    };
+    const p = sanearProyecto(crudo)!;
+    const ids = (q: typeof p) => [...q.escenas.flatMap((e) => [e.id, ...e.fuentes.map((f) => f.id)]), ...(q.entradas ?? []).map((e) => e.id)];
+    expect(new Set(ids(p)).size).toBe(ids(p).length);
+    // The engine sanitizes every project it is handed: the same record gives the same ids.
+    expect(ids(sanearProyecto(crudo)!)).toEqual(ids(p));
+    expect(sanearProyecto(p)).toEqual(p);
+    expect(p.escenas[0].fuentes[0].id).toBe('a');
+  });
+
   it('las migraciones corren una vez: la primera lectura enciende el sonido de la PC y apaga la reducción de ruido', () => {
     guardar(guardado());
     const primera = leerProyecto();

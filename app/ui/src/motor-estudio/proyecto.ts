@@ -1,6 +1,13 @@
 // The studio project: scenes, sources and mix settings, kept as one JSON record in local
 // storage. Everything read back is passed through the sanitizers below, so a damaged or
 // hand-edited record can never reach the engine with a missing list or a wrong type.
+// Each source kind's own fields and defaults live in its record (tipos-fuente.ts).
+import { escribirLocal, hayAlmacenLocal, leerLocal } from '../base/almacen-local';
+import { esNumero, numeroEntre as numero } from '../base/numeros';
+import { TIPOS, TIPOS_FUENTE, tipoFuente, type Crudo } from './tipos-fuente';
+
+export { ALMACEN_MEDIOS, BASE_MEDIOS } from './almacen-medios';
+export { TIPOS_FUENTE } from './tipos-fuente';
 
 export type TipoFuente = 'camara' | 'obs' | 'pantalla' | 'imagen' | 'video' | 'texto' | 'navegador';
 export type Ajuste = 'cubrir' | 'contener' | 'estirar';
@@ -89,34 +96,16 @@ export const CLAVE_PROYECTO = 'orvel.estudiopc.v1';
 export const CLAVE_PROYECTO_ILEGIBLE = 'orvel.estudiopc.v1.ilegible';
 /** This program's own project while the main key holds one of a newer program version. */
 export const CLAVE_PROYECTO_PARALELO = 'orvel.estudiopc.v1.paralelo';
-export const BASE_MEDIOS = 'orvel-estudio-pc';
-export const ALMACEN_MEDIOS = 'medios';
 export const MIGRACIONES = ['orvel.sonidoPc', 'orvel.sonidoPcObs', 'orvel.sinRuido22'] as const;
 
 export const ANCHO_LIENZO = 1080;
 export const ALTO_LIENZO = 1920;
 
-export const TIPOS_FUENTE: readonly TipoFuente[] = ['camara', 'obs', 'pantalla', 'imagen', 'video', 'texto', 'navegador'];
+const porTipo = <T>(campo: (r: (typeof TIPOS)[TipoFuente]) => T) =>
+  Object.fromEntries(TIPOS_FUENTE.map((t) => [t, campo(TIPOS[t])])) as Record<TipoFuente, T>;
 
-export const NOMBRES_FUENTE: Record<TipoFuente, string> = {
-  camara: 'Cámara',
-  obs: 'OBS directo (imagen y sonido)',
-  pantalla: 'Pantalla o ventana',
-  imagen: 'Imagen',
-  video: 'Video',
-  texto: 'Texto',
-  navegador: 'Página web',
-};
-
-export const ICONOS_FUENTE: Record<TipoFuente, string> = {
-  camara: '\u{1F4F7}',
-  obs: '\u{1F3AC}',
-  pantalla: '\u{1F5A5}',
-  imagen: '\u{1F5BC}',
-  video: '\u{1F39E}',
-  texto: '\u{1F524}',
-  navegador: '\u{1F310}',
-};
+export const NOMBRES_FUENTE: Record<TipoFuente, string> = porTipo((r) => r.nombre);
+export const ICONOS_FUENTE: Record<TipoFuente, string> = porTipo((r) => r.icono);
 
 export interface FiltroCamara {
   id: string;
@@ -168,33 +157,11 @@ export function proyectoNuevo(): Proyecto {
   };
 }
 
-const DEFECTOS_TIPO: Record<TipoFuente, Partial<Fuente>> = {
-  texto: {
-    x: 90,
-    y: 1500,
-    w: 900,
-    h: 160,
-    ajuste: 'estirar',
-    texto: 'Escribe aquí',
-    color: '#ffffff',
-    fondo: 'rgba(0,0,0,0.45)',
-    tamano: 72,
-    negrita: true,
-    alinear: 'center',
-  },
-  imagen: { x: 240, y: 660, w: 600, h: 600, ajuste: 'contener' },
-  navegador: { ajuste: 'estirar', url: '' },
-  pantalla: { ajuste: 'contener' },
-  video: { bucle: true },
-  obs: { nombre: 'OBS' },
-  camara: {},
-};
-
 export function nuevaFuente(tipo: TipoFuente, extra: Partial<Fuente> = {}): Fuente {
   return {
     id: nuevoId(),
     tipo,
-    nombre: NOMBRES_FUENTE[tipo],
+    nombre: tipoFuente(tipo).nombre,
     visible: true,
     bloqueada: false,
     x: 0,
@@ -204,36 +171,26 @@ export function nuevaFuente(tipo: TipoFuente, extra: Partial<Fuente> = {}): Fuen
     ajuste: 'cubrir',
     opacidad: 1,
     volumen: 1,
-    ...DEFECTOS_TIPO[tipo],
+    ...tipoFuente(tipo).defectos,
     ...extra,
   };
 }
 
+/** A source that stands for OBS's picture (a camera named after it). */
 export function esCamaraObs(fuente: Pick<Fuente, 'tipo' | 'nombre'>): boolean {
-  return fuente.tipo === 'camara' && /(^|[^\p{L}\p{N}_])obs([^\p{L}\p{N}_]|$)/iu.test(fuente.nombre ?? '');
+  return tipoFuente(fuente.tipo).esDeObs(fuente);
 }
 
 // ---- sanitizers ----
 
-type Crudo = Record<string, unknown>;
-
 const esObjeto = (v: unknown): v is Crudo => typeof v === 'object' && v !== null && !Array.isArray(v);
-const esNumero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const texto = (v: unknown, defecto: string): string => (typeof v === 'string' ? v : defecto);
 const booleano = (v: unknown, defecto: boolean): boolean => (typeof v === 'boolean' ? v : defecto);
-const numero = (v: unknown, defecto: number, min = -Infinity, max = Infinity): number =>
-  esNumero(v) ? Math.min(max, Math.max(min, v)) : defecto;
 const uno = <T extends string>(v: unknown, opciones: readonly T[]): T | undefined =>
   typeof v === 'string' && (opciones as readonly string[]).includes(v) ? (v as T) : undefined;
 
 // A box may lie partly outside the canvas, but not absurdly far or with no size.
 const LIMITE_CAJA = 100_000;
-
-/** Copies optional fields only when they have the right type. */
-function opcional<K extends keyof Fuente>(destino: Partial<Fuente>, crudo: Crudo, campo: K, tipo: 'string' | 'boolean' | 'number'): void {
-  const v = crudo[campo];
-  if (tipo === 'number' ? esNumero(v) : typeof v === tipo) (destino as Crudo)[campo] = v;
-}
 
 /**
  * One source as stored: unknown kinds are dropped (answer null); fields of the wrong type
@@ -258,42 +215,8 @@ export function sanearFuente(crudo: unknown): Fuente | null {
     opacidad: numero(crudo.opacidad, 1, 0, 1),
     volumen: numero(crudo.volumen, 1, 0, 2),
   };
-  opcional(f, crudo, 'silencio', 'boolean');
-  switch (tipo) {
-    case 'texto':
-      f.texto = texto(crudo.texto, '');
-      f.color = texto(crudo.color, '#ffffff');
-      f.fondo = texto(crudo.fondo, '');
-      if (esNumero(crudo.tamano)) f.tamano = Math.min(2000, Math.max(1, crudo.tamano));
-      f.negrita = booleano(crudo.negrita, false);
-      f.alinear = uno(crudo.alinear, ['left', 'center', 'right'] as const);
-      if (!f.alinear) delete f.alinear;
-      break;
-    case 'camara': {
-      opcional(f, crudo, 'deviceId', 'string');
-      const resolucion = uno(crudo.resolucion, ['2160', '1440', '1080'] as const);
-      if (resolucion) f.resolucion = resolucion;
-      const orientacion = uno(crudo.orientacion, ['auto', 'vertical', 'horizontal'] as const);
-      if (orientacion) f.orientacion = orientacion;
-      opcional(f, crudo, 'filtro', 'string');
-      opcional(f, crudo, 'espejo', 'boolean');
-      break;
-    }
-    case 'imagen':
-    case 'video':
-      opcional(f, crudo, 'blobId', 'string');
-      opcional(f, crudo, 'archivo', 'string');
-      if (tipo === 'video') f.bucle = booleano(crudo.bucle, true);
-      break;
-    case 'navegador':
-      f.url = texto(crudo.url, '');
-      break;
-    case 'pantalla':
-      opcional(f, crudo, 'pantallaId', 'string');
-      break;
-    case 'obs':
-      break;
-  }
+  if (typeof crudo.silencio === 'boolean') f.silencio = crudo.silencio;
+  TIPOS[tipo].sanear(f, crudo);
   return f;
 }
 
@@ -311,29 +234,33 @@ function sanearEntrada(crudo: unknown): EntradaAudio | null {
   };
 }
 
+const idDado = (v: unknown): string | undefined => (typeof v === 'string' && v.trim() ? v : undefined);
+
 /**
  * The whole project as stored, or null when nothing usable is left (no list of scenes, or
- * none of its members is a scene). Ids missing or used twice get new ones, so the
- * uniqueness that the engine's media map relies on holds again.
+ * none of its members is a scene). Ids missing or used twice are repaired so that the
+ * uniqueness the engine's media map relies on holds again. The repair depends only on the
+ * record: the engine sanitizes every project it is given, and a new id on each pass would
+ * close and reopen that source's media every time.
  */
 export function sanearProyecto(crudo: unknown): Proyecto | null {
   if (!esObjeto(crudo) || !Array.isArray(crudo.escenas)) return null;
   const usados = new Set<string>();
   const unico = (id: string): string => {
     let v = id;
-    while (usados.has(v)) v = nuevoId();
+    for (let n = 2; usados.has(v); n++) v = `${id}-${n}`;
     usados.add(v);
     return v;
   };
   const escenas: Escena[] = [];
-  for (const e of crudo.escenas) {
+  for (const [i, e] of crudo.escenas.entries()) {
     if (!esObjeto(e)) continue;
-    const id = unico(typeof e.id === 'string' && e.id.trim() ? e.id : nuevoId());
+    const id = unico(idDado(e.id) ?? `e${i}`);
     const fuentes: Fuente[] = [];
-    for (const c of Array.isArray(e.fuentes) ? e.fuentes : []) {
+    for (const [j, c] of (Array.isArray(e.fuentes) ? e.fuentes : []).entries()) {
       const f = sanearFuente(c);
       if (!f) continue;
-      f.id = unico(f.id);
+      f.id = unico(idDado((c as Crudo).id) ?? `f${i}x${j}`);
       fuentes.push(f);
     }
     escenas.push({ id, nombre: texto(e.nombre, `Escena ${escenas.length + 1}`), fuentes });
@@ -360,10 +287,10 @@ export function sanearProyecto(crudo: unknown): Proyecto | null {
   if (Array.isArray(crudo.appsApagadas)) p.appsApagadas = crudo.appsApagadas.filter((a): a is string => typeof a === 'string').map((a) => a.toLowerCase());
   if (Array.isArray(crudo.entradas)) {
     p.entradas = [];
-    for (const c of crudo.entradas) {
+    for (const [k, c] of crudo.entradas.entries()) {
       const en = sanearEntrada(c);
       if (!en) continue;
-      en.id = unico(en.id);
+      en.id = unico(idDado((c as Crudo).id) ?? `i${k}`);
       p.entradas.push(en);
     }
   }
@@ -372,32 +299,8 @@ export function sanearProyecto(crudo: unknown): Proyecto | null {
 
 // ---- storage ----
 
-function almacen(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
-function leerTexto(clave: string): string | null {
-  try {
-    return almacen()?.getItem(clave) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function escribir(clave: string, valor: string): boolean {
-  try {
-    const s = almacen();
-    if (!s) return false;
-    s.setItem(clave, valor);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const leerTexto = leerLocal;
+const escribir = escribirLocal;
 
 /** The stored record's version when it is a number above ours: a newer program wrote it. */
 function versionNueva(textoGuardado: string | null): boolean {
@@ -411,8 +314,7 @@ function versionNueva(textoGuardado: string | null): boolean {
 }
 
 function migrar(p: Proyecto): void {
-  const s = almacen();
-  if (!s) return;
+  if (!hayAlmacenLocal()) return;
   const pendiente = (flag: string): boolean => {
     if (leerTexto(flag) === '1') return false;
     escribir(flag, '1');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { textosWebA } from './web-a';
-import { textosWebB } from './web-b';
+import { textosWebDinero } from './web-dinero';
+import { textosWebSocial } from './web-social';
 import { clavesWeb, idiomas, textosWeb, type Idioma } from './web';
 
 // Claves por espacio de nombres, tal como las lleva la tabla.
@@ -45,6 +45,7 @@ function incumplen(idioma: Idioma, regla: (texto: string, clave: string) => bool
   return clavesWeb.filter((clave) => !regla(textosWeb[idioma][clave] ?? '', clave));
 }
 
+const ESPACIOS_DINERO = ['coins', 'gift', 'hist', 'kyc', 'mon', 'sub', 'subs', 'tax', 'ver', 'wal'];
 const ESPACIO_FINO = '[\u00a0\u202f]';
 const fueraDelPlanoBasico = /[\u{10000}-\u{10FFFF}]/gu;
 
@@ -63,10 +64,11 @@ describe('claves de la tabla web', () => {
 
   it.each(idiomas)('%s: la tabla unida y sus dos mitades siguen el orden común', (idioma) => {
     expect(Object.keys(textosWeb[idioma])).toEqual(clavesWeb);
-    const mitadA = Object.keys(textosWebA[idioma]);
-    const mitadB = Object.keys(textosWebB[idioma]);
-    expect([...mitadA, ...mitadB]).toEqual(clavesWeb);
-    expect(mitadA.at(-1)).toBe('onboard.tooYoung');
+    const dinero = Object.keys(textosWebDinero[idioma]);
+    const social = Object.keys(textosWebSocial[idioma]);
+    // Cada mitad lleva sus espacios de nombres, cada clave una vez y en el orden común.
+    expect(dinero).toEqual(clavesWeb.filter((clave) => ESPACIOS_DINERO.includes(clave.split('.')[0])));
+    expect(social).toEqual(clavesWeb.filter((clave) => !ESPACIOS_DINERO.includes(clave.split('.')[0])));
   });
 });
 

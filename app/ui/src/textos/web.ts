@@ -1,12 +1,11 @@
 // Textos de las pantallas web del servicio, en cuatro idiomas. Ninguna pantalla del
 // estudio los consulta: viajan con el código compartido de las páginas.
 
-import { textosWebA } from './web-a';
-import { textosWebB } from './web-b';
+import { idiomas, type Idioma } from './tabla';
+import { textosWebDinero } from './web-dinero';
+import { textosWebSocial } from './web-social';
 
-export type Idioma = 'es' | 'en' | 'pt' | 'fr';
-
-export const idiomas: readonly Idioma[] = ['es', 'en', 'pt', 'fr'];
+export { idiomas, type Idioma } from './tabla';
 
 // Orden de las claves en las cuatro tablas, espacio de nombres por espacio de nombres.
 const nombresPorEspacio: Readonly<Record<string, string>> = {
@@ -152,13 +151,12 @@ export const clavesWeb: readonly string[] = Object.entries(nombresPorEspacio).fl
   ([espacio, nombres]) => nombres.split(' ').map((nombre) => `${espacio}.${nombre}`),
 );
 
+// Las dos mitades unidas en el orden común de las claves; una clave que no está en la lista
+// queda al final, donde la prueba del orden la encuentra.
 function unir(idioma: Idioma): Record<string, string> {
-  return { ...textosWebA[idioma], ...textosWebB[idioma] };
+  const juntas = { ...textosWebSocial[idioma], ...textosWebDinero[idioma] };
+  const orden = [...clavesWeb.filter((clave) => clave in juntas), ...Object.keys(juntas).filter((clave) => !clavesWeb.includes(clave))];
+  return Object.fromEntries(orden.map((clave) => [clave, juntas[clave]]));
 }
 
-export const textosWeb: Record<Idioma, Record<string, string>> = {
-  es: unir('es'),
-  en: unir('en'),
-  pt: unir('pt'),
-  fr: unir('fr'),
-};
+export const textosWeb = Object.fromEntries(idiomas.map((idioma) => [idioma, unir(idioma)])) as Record<Idioma, Record<string, string>>;

@@ -2,70 +2,22 @@
 // sound, the computer's or the programs' sound and spoken voices into one stereo mix, with
 // meters, a headphone monitor, the output watchdog, ducking under gift sounds and voice effects.
 // `MotorEstudio` holds one and delegates its sound members to it.
+import { numeroEntre as numero } from '../../base/numeros';
 import type { ProgramaSonando } from '../../base/puente-tipos';
-import type { EntradaAudio, Fuente, Proyecto } from '../proyecto';
-import {
-  cadenaVoz,
-  crearCanal,
-  desconectar,
-  deslizar,
-  nuevoMedidor,
-  picoCanal,
-  picoDe,
-  soltarCanal,
-  type CanalAudio,
-} from './canal';
-import { montarEfecto } from './efectos-voz';
+import type { Fuente } from '../proyecto';
+import type { AjustesAudio, AnfitrionAudio } from './ajustes';
+import { cadenaVoz, crearCanal, deslizar, nuevoMedidor, picoCanal, soltarCanal, type CanalAudio } from './canal';
 import { esEntradaVirtual, etiquetaEntrada, etiquetaPista, restriccionesAudio } from './entradas';
-import type { EntornoAudio, PuenteSonido } from './entorno';
-import { muestrasDeLote } from './muestras';
-import { cargarProcesador, nuevoReproductorPcm } from './procesadores';
-import type { Cancelar } from '../../base/reloj';
+import type { EntornoAudio, MediosPagina } from './entorno';
+import { cargarProcesador } from './procesadores';
+import { SonidoPc, pararPistas, type CapturaPc, type GrafoPc } from './sonido-pc';
+import { VigiaSalida, type GrafoVigilado } from './vigia-salida';
+import { Voces, type GrafoVoces, type OpcionesVoz } from './voces';
 
 export type { CanalAudio } from './canal';
 
-/** The project fields the sound follows. */
-export type AjustesAudio = Pick<
-  Proyecto,
-  | 'micVol'
-  | 'micSilencio'
-  | 'reducirRuido'
-  | 'escritorioActivo'
-  | 'escritorioVol'
-  | 'escritorioSilencio'
-  | 'micId'
-  | 'aislarVoz'
-  | 'micMonitor'
-  | 'monitorActivo'
-  | 'monitorVol'
-  | 'monitorId'
-  | 'appsApagadas'
-> & { entradas?: readonly Pick<EntradaAudio, 'id' | 'deviceId' | 'tipo' | 'vol' | 'silencio' | 'aislarVoz' | 'monitor'>[] };
-
-/** What the audio engine asks of the compositor that holds it. */
-export interface AnfitrionAudio {
-  /** The last project given to the compositor. */
-  proyecto?(): AjustesAudio | null;
-  /** The sound channel of every open source medium that has one, by source id. */
-  canalesFuentes?(): Iterable<[string, CanalAudio]>;
-  /** Close and reopen the open media that have no sound channel (opened before the graph). */
-  reabrirSinSonido?(): void;
-  /** The compositor's `onCambio`. */
-  cambio?(): void;
-  /** The compositor's output stream once made. */
-  salida?(): MediaStream | null;
-}
-
-export interface OpcionesVoz {
-  /** Kept within 0 to 1.5. */
-  volumen: number;
-  /** Into the live mix. */
-  enLive: boolean;
-  /** On the creator's speakers. */
-  local: boolean;
-  /** An effect id of EFECTOS_VOZ; anything else plays the clip unchanged. */
-  efecto?: string;
-}
+export type { AjustesAudio, AnfitrionAudio } from './ajustes';
+export type { OpcionesVoz } from './voces';
 
 interface MicAbierto {
   canal: CanalAudio;
@@ -84,55 +36,15 @@ interface EntradaAbierta {
   clave: string;
 }
 
-interface CapturaPc {
-  modo: 'sistema' | 'programas';
-  canal: CanalAudio;
-  /** The loop-back capture's stream. */
-  stream?: MediaStream;
-  /** Collects the PCM players (native and programs modes). */
-  bus?: GainNode;
-  /** Holds the studio's own sounds (loop-back). */
-  propio: boolean;
-  /** Capture id of the native capture. */
-  nativo?: string;
-  /** The ducking gain in the channel's chain ("sistema" only). */
-  agacha?: GainNode;
-}
-
-interface ProgramaCapturado {
-  id: string;
-  exe: string;
-  nodo: AudioWorkletNode;
-}
-
-type ModoPc = CapturaPc['modo'];
-
 const RUTA = 'estudio/audio';
-const AVISO_LISTA = 'No se pudo leer el sonido de los programas.';
-const AVISO_SIN_PCM = 'Este Windows no deja separar el sonido por programa.';
 
-function numero(v: unknown, porDefecto: number, min: number, max: number): number {
-  const n = typeof v === 'number' && Number.isFinite(v) ? v : porDefecto;
-  return Math.min(max, Math.max(min, n));
-}
-
-function pararPistas(stream: MediaStream | null | undefined): void {
-  for (const t of stream?.getTracks() ?? []) {
-    try {
-      t.stop();
-    } catch {
-      /* already stopped */
-    }
-  }
-}
-
-export class MotorAudio {
+export class MotorAudio implements GrafoPc, GrafoVigilado, GrafoVoces {
   ac: AudioContext | null = null;
   maestro: GainNode | null = null;
   /** The mix destination whose track the publisher sends (renewed by a rebuild). */
   destino: MediaStreamAudioDestinationNode | null = null;
   /** The one destination behind `salida()`'s audio track for the engine's life. */
-  private destinoSalida: MediaStreamAudioDestinationNode | null = null;
+  destinoSalida: MediaStreamAudioDestinationNode | null = null;
   medidorMaestro: AnalyserNode | null = null;
   bufMaestro: Float32Array<ArrayBuffer> = new Float32Array(1024);
   monitor: GainNode | null = null;
@@ -141,37 +53,28 @@ export class MotorAudio {
   mic: MicAbierto | null = null;
   entradas = new Map<string, EntradaAbierta>();
   puertaLista: Promise<boolean> | null = null;
-  private vigiaAudio: Cancelar | null = null;
-  mudoDesde = 0;
-  rehechos = 0;
   onAudioRehecho: ((pista: MediaStreamTrack) => void) | null = null;
   private sincronizando: Promise<void> | null = null;
   private pendienteAudio: AjustesAudio | null = null;
 
-  pc: CapturaPc | null = null;
-  fallosNativo = 0;
-  programas = new Map<number, ProgramaCapturado>();
-  porId = new Map<string, AudioWorkletNode>();
-  apagadas = new Set<string>();
-  private relojProgramas: Cancelar | null = null;
-  private refrescando = false;
-  programasSonando: ProgramaSonando[] = [];
-  avisoProgramas = '';
-  private pcmListo: Promise<boolean> | null = null;
-  private quitarPcm: (() => void) | null = null;
-  agachaHasta = 0;
-  private relojAgacha: Cancelar | null = null;
   private quitarRegalos: (() => void) | null;
 
   private iniciado = false;
-  private destruido = false;
-  /** Ends of the voices playing, so a teardown does not leave their callers waiting. */
-  private voces = new Set<() => void>();
+  /** Read by the audio side's parts (the computer's sound, the watchdog, the voices). */
+  destruido = false;
+  /** The computer's and the programs' sound. */
+  readonly sonidoPc: SonidoPc;
+  /** The output watchdog. */
+  readonly vigia: VigiaSalida;
+  private readonly voces: Voces;
 
   constructor(
-    private readonly entorno: EntornoAudio,
+    readonly entorno: EntornoAudio,
     private readonly anfitrion: AnfitrionAudio = {},
   ) {
+    this.sonidoPc = new SonidoPc(this);
+    this.vigia = new VigiaSalida(this, entorno.reloj);
+    this.voces = new Voces(this);
     this.quitarRegalos = entorno.alSonidoRegalo((ms) => this.agacharPc(ms));
   }
 
@@ -273,7 +176,7 @@ export class MotorAudio {
     return cadenaVoz(ac, await this.puertaLista);
   }
 
-  private medios() {
+  medios(): MediosPagina {
     const m = this.entorno.medios();
     if (!m) throw Object.assign(new Error('Sin dispositivos de audio en esta página.'), { name: 'NotSupportedError' });
     return m;
@@ -336,7 +239,7 @@ export class MotorAudio {
   }
 
   /** Applies the held project's settings again (reopens what was lost). */
-  private reaplicar(): Promise<void> {
+  reaplicar(): Promise<void> {
     const p = this.anfitrion.proyecto?.();
     return p && !this.destruido ? this.sincronizarAudio(p) : Promise.resolve();
   }
@@ -402,7 +305,7 @@ export class MotorAudio {
       }
     }
 
-    await this.sincronizarPc(p);
+    await this.sonidoPc.sincronizar(p);
   }
 
   private async abrirMicSiHace(p: AjustesAudio): Promise<void> {
@@ -504,462 +407,100 @@ export class MotorAudio {
   }
 
   vigilarAudio(): void {
-    this.vigiaAudio?.();
-    this.vigiaAudio = this.entorno.reloj.cada(() => this.revisarSalida(), 1000);
+    this.vigia.vigilar();
   }
 
-  private revisarSalida(): void {
-    const ac = this.ac;
-    if (!ac || !this.medidorMaestro || this.destruido) return;
-    if (ac.state !== 'running') {
-      ac.resume().catch(() => {});
-      return;
-    }
-    const entra = Math.max(0, ...Object.values(this.niveles()));
-    const sale = picoDe(this.medidorMaestro, this.bufMaestro);
-    const pista = this.destino?.stream.getAudioTracks()[0];
-    const caida = !pista || pista.readyState !== 'live' || pista.muted;
-    const muda = entra > 0.02 && sale < 0.0005;
-    if (!caida && !muda) {
-      this.mudoDesde = 0;
-      return;
-    }
-    const ahora = this.entorno.reloj.ahora();
-    if (!this.mudoDesde) {
-      this.mudoDesde = ahora;
-      return;
-    }
-    if (ahora - this.mudoDesde >= 4000) {
-      this.mudoDesde = 0;
-      void this.rehacerSalidaAudio(caida ? 'pista_caida' : 'mezcla_muda');
-    }
+  /** See `VigiaSalida.rehacer`. */
+  rehacerSalidaAudio(motivo: string): Promise<void> {
+    return this.vigia.rehacer(motivo);
   }
 
-  /**
-   * Rebuilds the mix: a fresh destination for the publisher (handed to `onAudioRehecho`), the
-   * output's own destination fed again from the master. The output stream keeps its track; only
-   * a track that has ended, which can carry nothing more, is replaced there.
-   */
-  async rehacerSalidaAudio(motivo: string): Promise<void> {
-    const ac = this.ac;
-    const maestro = this.maestro;
-    if (!this.audioListo || !ac || !maestro) return;
-    this.rehechos++;
-    try {
-      const nuevo = ac.createMediaStreamDestination();
-      maestro.connect(nuevo);
-      const viejo = this.destino;
-      this.destino = nuevo;
-      if (viejo && viejo !== this.destinoSalida) {
-        try {
-          maestro.disconnect(viejo);
-        } catch {
-          /* already apart */
-        }
-      }
-      this.renovarSalidaEstable(ac, maestro);
-      if (this.mic && !this.mic.stream.getAudioTracks().some((t) => t.readyState === 'live')) {
-        this.soltarMic();
-        await this.reaplicar();
-      }
-      const pista = nuevo.stream.getAudioTracks()[0];
-      if (pista) this.onAudioRehecho?.(pista);
-      console.warn(`[audio] salida de sonido rehecha (${motivo}), vez ${this.rehechos}`);
-    } catch (e) {
-      console.warn(`[audio] no se pudo rehacer la salida de sonido (${motivo})`, e);
-    }
+  get rehechos(): number {
+    return this.vigia.rehechos;
   }
 
-  private renovarSalidaEstable(ac: AudioContext, maestro: GainNode): void {
-    const estable = this.destinoSalida;
-    const pista = estable?.stream.getAudioTracks()[0];
-    if (estable && pista && pista.readyState === 'live') {
-      try {
-        maestro.disconnect(estable);
-      } catch {
-        /* was apart: the reconnection below mends it */
-      }
-      maestro.connect(estable);
-      return;
-    }
-    const nuevo = ac.createMediaStreamDestination();
-    maestro.connect(nuevo);
-    if (estable) {
-      try {
-        maestro.disconnect(estable);
-      } catch {
-        /* already apart */
-      }
-    }
-    this.destinoSalida = nuevo;
-    const salida = this.anfitrion.salida?.();
-    if (salida) {
-      for (const t of salida.getAudioTracks()) salida.removeTrack(t);
-      salida.addTrack(nuevo.stream.getAudioTracks()[0]);
-    }
+  get mudoDesde(): number {
+    return this.vigia.mudoDesde;
   }
 
-  // ---- Computer and program sound ----
+  /** The output stream once made (for the watchdog, which replaces an ended audio track in it). */
+  salida(): MediaStream | null {
+    return this.anfitrion.salida?.() ?? null;
+  }
 
-  private apps(): NonNullable<PuenteSonido['audioApps']> | null {
-    return this.entorno.puente()?.audioApps ?? null;
+  /** Opens the microphone again when its track has ended (after a rebuild). */
+  reabrirMicCaido(): Promise<void> | undefined {
+    if (!this.mic || this.mic.stream.getAudioTracks().some((t) => t.readyState === 'live')) return undefined;
+    this.soltarMic();
+    return this.reaplicar();
+  }
+
+  cambio(): void {
+    this.anfitrion.cambio?.();
+  }
+
+  /** A loop-back capture with the studio's own sounds is on. */
+  bucleConPropios(): boolean {
+    return !!this.pc?.propio && !!this.pc.stream;
+  }
+
+  // ---- Computer and program sound (sonido-pc.ts) ----
+
+  get pc(): CapturaPc | null {
+    return this.sonidoPc.pc;
+  }
+
+  get fallosNativo(): number {
+    return this.sonidoPc.fallosNativo;
+  }
+
+  set fallosNativo(n: number) {
+    this.sonidoPc.fallosNativo = n;
+  }
+
+  get programasSonando(): ProgramaSonando[] {
+    return this.sonidoPc.programasSonando;
+  }
+
+  get avisoProgramas(): string {
+    return this.sonidoPc.avisoProgramas;
   }
 
   get capturandoPc(): boolean {
-    return this.pc !== null;
+    return this.sonidoPc.capturandoPc;
   }
 
   /** true: captured without the studio's own sounds; false: with them; undefined: not captured. */
   get pcSinEstudio(): boolean | undefined {
-    return this.pc ? !this.pc.propio : undefined;
+    return this.sonidoPc.pcSinEstudio;
   }
 
-  private async sincronizarPc(p: AjustesAudio): Promise<void> {
-    const ac = this.ac!;
-    const puente = this.entorno.puente();
-    const apps = puente?.audioApps ?? null;
-    this.apagadas = new Set((p.appsApagadas ?? []).map((x) => String(x).toLowerCase()));
-    let quiere: ModoPc | null = null;
-    if (p.escritorioActivo && puente) quiere = this.apagadas.size > 0 && apps ? 'programas' : 'sistema';
-    if (this.pc && this.pc.modo !== quiere) this.soltarPc();
-
-    if (quiere === 'sistema' && !this.pc && apps?.sistema && this.fallosNativo < 3 && (await this.prepararPcm())) {
-      await this.abrirNativo(ac, apps);
-      if (this.destruido) return;
-    }
-    if (quiere === 'sistema' && !this.pc && puente) {
-      await this.abrirBucle(ac, puente);
-      if (this.destruido) return;
-      this.anfitrion.cambio?.();
-    }
-    if (quiere === 'programas' && apps) {
-      if (!this.pc) {
-        const bus = ac.createGain();
-        this.pc = { modo: 'programas', canal: this.canal(bus), bus, propio: false };
-        void this.prepararPcm();
-        this.relojProgramas = this.entorno.reloj.cada(() => void this.refrescarProgramas(), 3000);
-        void this.refrescarProgramas();
-        this.anfitrion.cambio?.();
-      } else {
-        void this.refrescarProgramas();
-      }
-    }
-    if (this.pc) deslizar(ac, this.pc.canal.ganancia.gain, p.escritorioSilencio ? 0 : numero(p.escritorioVol, 0.8, 0, 2));
-  }
-
-  private async abrirNativo(ac: AudioContext, apps: NonNullable<PuenteSonido['audioApps']>): Promise<void> {
-    const bus = ac.createGain();
-    const agacha = ac.createGain();
-    const nodo = nuevoReproductorPcm(ac);
-    nodo.connect(bus);
-    try {
-      const id = await apps.sistema();
-      if (this.destruido || this.pc) {
-        void Promise.resolve(apps.parar(id)).catch(() => {});
-        desconectar(nodo);
-        return;
-      }
-      this.porId.set(id, nodo);
-      this.pc = { modo: 'sistema', canal: this.canal(bus, [agacha]), bus, propio: false, nativo: id, agacha };
-      this.fallosNativo = 0;
-    } catch {
-      desconectar(nodo);
-      this.fallosNativo = 3;
-    }
-  }
-
-  /** The page runtime's capture of the whole system sound, which holds the studio's own sounds. */
-  private async abrirBucle(ac: AudioContext, puente: PuenteSonido): Promise<void> {
-    let stream: MediaStream | null = null;
-    try {
-      const medios = this.medios();
-      try {
-        const escritorio = { mandatory: { chromeMediaSource: 'desktop' } } as unknown as MediaTrackConstraints;
-        stream = await medios.getUserMedia({ audio: escritorio, video: escritorio });
-        if (!stream.getAudioTracks().length) {
-          pararPistas(stream);
-          stream = null;
-        }
-      } catch {
-        stream = null;
-      }
-      if (!stream) {
-        let lista: Awaited<ReturnType<NonNullable<PuenteSonido['fuentesPantalla']>>> = [];
-        try {
-          lista = (await puente.fuentesPantalla?.()) ?? [];
-        } catch {
-          lista = [];
-        }
-        const elegida = lista.find((x) => x.tipo === 'pantalla') ?? lista[0];
-        if (elegida) await puente.elegirPantalla?.(elegida.id, true);
-        stream = await medios.getDisplayMedia({ video: true, audio: true });
-      }
-      for (const t of stream.getVideoTracks()) t.stop();
-      if (!stream.getAudioTracks().length) throw new Error('sin sonido');
-      if (this.destruido || this.pc) {
-        pararPistas(stream);
-        return;
-      }
-      const agacha = ac.createGain();
-      this.pc = { modo: 'sistema', canal: this.canal(ac.createMediaStreamSource(stream), [agacha]), stream, propio: true, agacha };
-    } catch {
-      pararPistas(stream);
-    }
-  }
-
-  /** Loads the PCM player once and subscribes to the bridge's batches and capture ends. */
   prepararPcm(): Promise<boolean> {
-    const ac = this.ac;
-    const apps = this.apps();
-    if (!this.audioListo || !ac || !apps) return Promise.resolve(false);
-    if (!this.pcmListo) {
-      this.pcmListo = (async () => {
-        const ok = await cargarProcesador(ac, 'ovs-pcm');
-        if (this.destruido) return false;
-        const quitarLotes = apps.alPcm((id, datos) => this.recibirLote(id, datos));
-        const quitarFin = apps.alFin((id) => this.finCaptura(id));
-        this.quitarPcm = () => {
-          quitarLotes();
-          quitarFin();
-        };
-        return ok;
-      })();
-    }
-    return this.pcmListo;
+    return this.sonidoPc.prepararPcm();
   }
 
-  private recibirLote(id: string, datos: Uint8Array): void {
-    const nodo = this.porId.get(id);
-    if (!nodo) return;
-    const bytes = datos instanceof Uint8Array ? datos : new Uint8Array(datos as ArrayBufferLike);
-    const muestras = muestrasDeLote(bytes);
-    if (!muestras) return;
-    nodo.port.postMessage(muestras, [muestras.buffer]);
+  refrescarProgramas(): Promise<void> {
+    return this.sonidoPc.refrescarProgramas();
   }
 
-  private finCaptura(id: string): void {
-    for (const [pid, prog] of this.programas) {
-      if (prog.id === id) {
-        desconectar(prog.nodo);
-        this.programas.delete(pid);
-      }
-    }
-    const nodo = this.porId.get(id);
-    if (nodo) {
-      desconectar(nodo);
-      this.porId.delete(id);
-    }
-    if (this.pc?.nativo === id) {
-      this.pc.nativo = undefined;
-      this.soltarPc();
-      this.fallosNativo++;
-      void this.reaplicar();
-    }
-  }
-
-  async refrescarProgramas(): Promise<void> {
-    const apps = this.apps();
-    if (this.refrescando || !apps) return;
-    this.refrescando = true;
-    try {
-      let lista: ProgramaSonando[];
-      try {
-        const r = await apps.lista();
-        this.programasSonando = Array.isArray(r?.apps) ? r.apps : [];
-        if (!r?.ok) {
-          // A refused or failed list says nothing about what plays: captures stay as they are.
-          this.avisoProgramas = r?.error || AVISO_LISTA;
-          return;
-        }
-        this.avisoProgramas = '';
-        lista = this.programasSonando;
-      } catch {
-        this.avisoProgramas = AVISO_LISTA;
-        return;
-      }
-      const pc = this.pc;
-      if (!pc || pc.modo !== 'programas' || !pc.bus || !this.ac) return;
-      if (!(await this.prepararPcm())) {
-        this.avisoProgramas = AVISO_SIN_PCM;
-        return;
-      }
-      for (const [pid, prog] of this.programas) {
-        if (!lista.some((a) => a.pid === pid) || this.apagadas.has(prog.exe.toLowerCase())) {
-          void Promise.resolve(apps.parar(prog.id)).catch(() => {});
-          desconectar(prog.nodo);
-          this.programas.delete(pid);
-          this.porId.delete(prog.id);
-        }
-      }
-      for (const a of lista) {
-        if (this.programas.has(a.pid) || this.apagadas.has(String(a.exe).toLowerCase())) continue;
-        let id: string;
-        try {
-          id = await apps.capturar(a.pid);
-        } catch {
-          continue; // tried again at the next refresh
-        }
-        if (this.pc !== pc || this.destruido || !this.ac) {
-          void Promise.resolve(apps.parar(id)).catch(() => {});
-          return;
-        }
-        const nodo = nuevoReproductorPcm(this.ac);
-        nodo.connect(pc.bus);
-        this.programas.set(a.pid, { id, exe: a.exe, nodo });
-        this.porId.set(id, nodo);
-      }
-    } finally {
-      this.refrescando = false;
-      this.anfitrion.cambio?.();
-    }
-  }
-
-  async listarProgramas(): Promise<ProgramaSonando[]> {
-    const apps = this.apps();
-    if (!apps) return [];
-    try {
-      const r = await apps.lista();
-      const lista = Array.isArray(r?.apps) ? r.apps : [];
-      if (r?.ok) this.programasSonando = lista;
-      else this.avisoProgramas = r?.error || AVISO_LISTA;
-      return lista;
-    } catch {
-      this.avisoProgramas = AVISO_LISTA;
-      return [];
-    }
+  listarProgramas(): Promise<ProgramaSonando[]> {
+    return this.sonidoPc.listarProgramas();
   }
 
   soltarPc(): void {
-    this.relojProgramas?.();
-    this.relojProgramas = null;
-    const apps = this.apps();
-    const parar = (id: string) => {
-      try {
-        void Promise.resolve(apps?.parar(id)).catch(() => {});
-      } catch {
-        /* host gone */
-      }
-    };
-    for (const prog of this.programas.values()) {
-      parar(prog.id);
-      desconectar(prog.nodo);
-    }
-    this.programas.clear();
-    const pc = this.pc;
-    if (pc?.nativo) {
-      parar(pc.nativo);
-      desconectar(this.porId.get(pc.nativo));
-    }
-    for (const nodo of this.porId.values()) desconectar(nodo);
-    this.porId.clear();
-    if (pc) {
-      this.soltar(pc.canal);
-      desconectar(pc.bus);
-      pararPistas(pc.stream);
-    }
-    this.pc = null;
+    this.sonidoPc.soltarPc();
   }
 
   /** Lowers the loop-back capture under a gift sound on the usual output, for `ms` + 400 ms. */
   agacharPc(ms: number): void {
-    const pc = this.pc;
-    const ac = this.ac;
-    if (!pc?.propio || !pc.agacha || !ac || this.destruido) return;
-    const salida = this.entorno.leerSalidaRegalos();
-    if (salida && salida !== 'default') return;
-    const reloj = this.entorno.reloj;
-    this.agachaHasta = Math.max(this.agachaHasta, reloj.alta() + Number(ms) + 400);
-    const agacha = pc.agacha;
-    agacha.gain.cancelScheduledValues(ac.currentTime);
-    agacha.gain.setTargetAtTime(0.08, ac.currentTime, 0.015);
-    const revisar = () => {
-      const falta = this.agachaHasta - reloj.alta();
-      if (falta > 0) {
-        this.relojAgacha = reloj.tras(revisar, falta);
-        return;
-      }
-      this.relojAgacha = null;
-      if (this.ac && !this.destruido) {
-        agacha.gain.cancelScheduledValues(this.ac.currentTime);
-        agacha.gain.setTargetAtTime(1, this.ac.currentTime, 0.25);
-      }
-    };
-    this.relojAgacha?.();
-    this.relojAgacha = reloj.tras(revisar, this.agachaHasta - reloj.alta());
+    this.sonidoPc.agacharPc(ms);
   }
 
-  // ---- Voices ----
+  // ---- Voices (voces.ts) ----
 
-  /**
-   * Plays a spoken clip through its effect into the live mix and/or the speakers; completes when
-   * it ends or is stopped. Fails with "audio" without a graph, or with the decoder's error.
-   */
-  async reproducirVoz(bytes: ArrayBuffer | ArrayBufferView, opciones: OpcionesVoz, ponerParar?: (parar: () => void) => void): Promise<void> {
-    if (!this.audioListo) {
-      try {
-        await this.iniciarAudio();
-      } catch {
-        /* checked below */
-      }
-    }
-    const ac = this.ac;
-    const maestro = this.maestro;
-    if (!this.audioListo || !ac || !maestro) throw new Error('audio');
-    const fuenteBytes = ArrayBuffer.isView(bytes) ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : new Uint8Array(bytes);
-    const copia = fuenteBytes.slice().buffer;
-    const sonido = await ac.decodeAudioData(copia);
-    const fuente = ac.createBufferSource();
-    fuente.buffer = sonido;
-    const salida = ac.createGain();
-    salida.gain.value = numero(opciones?.volumen, 0, 0, 1.5);
-    const efecto = montarEfecto(ac, opciones?.efecto, fuente, salida);
-    const conBucle = !!this.pc?.propio && !!this.pc.stream;
-    const nodos: AudioNode[] = [fuente, salida, ...efecto.nodos];
-    // Heard on the speakers with a loop-back capture on, the voice reaches the live through it.
-    if (opciones?.enLive && !(opciones.local && conBucle)) salida.connect(maestro);
-    if (opciones?.local) salida.connect(ac.destination);
-    if (!opciones?.enLive && !opciones?.local) {
-      // Unheard, the clip still takes its time: keep it pulled by the graph.
-      const mudo = ac.createGain();
-      mudo.gain.value = 0;
-      salida.connect(mudo);
-      mudo.connect(ac.destination);
-      nodos.push(mudo);
-    }
-    let hecho = false;
-    let terminar = () => {};
-    const fin = new Promise<void>((resolver) => {
-      terminar = () => {
-        if (hecho) return;
-        hecho = true;
-        resolver();
-      };
-    });
-    fuente.onended = terminar;
-    this.voces.add(terminar);
-    try {
-      ponerParar?.(() => {
-        if (hecho) return;
-        try {
-          fuente.stop();
-        } catch {
-          /* not started or already stopped */
-        }
-        terminar();
-      });
-      fuente.start();
-      await fin;
-    } finally {
-      this.voces.delete(terminar);
-      for (const o of efecto.osciladores) {
-        try {
-          o.stop();
-        } catch {
-          /* already stopped */
-        }
-      }
-      for (const n of nodos) desconectar(n);
-    }
+  /** Plays a spoken clip; see `Voces.reproducir`. */
+  reproducirVoz(bytes: ArrayBuffer | ArrayBufferView, opciones: OpcionesVoz, ponerParar?: (parar: () => void) => void): Promise<void> {
+    return this.voces.reproducir(bytes, opciones, ponerParar);
   }
 
   // ---- Teardown ----
@@ -969,15 +510,10 @@ export class MotorAudio {
     this.destruido = true;
     this.soltarMic();
     for (const id of [...this.entradas.keys()]) this.soltarEntrada(id);
-    this.soltarPc();
-    this.quitarPcm?.();
-    this.quitarPcm = null;
+    this.sonidoPc.destruir();
     this.quitarRegalos?.();
     this.quitarRegalos = null;
-    this.relojAgacha?.();
-    this.relojAgacha = null;
-    this.vigiaAudio?.();
-    this.vigiaAudio = null;
+    this.vigia.parar();
     try {
       this.monitorEl?.pause();
     } catch {
@@ -985,7 +521,6 @@ export class MotorAudio {
     }
     if (this.monitorEl) this.monitorEl.srcObject = null;
     this.ac?.close().catch(() => {});
-    for (const terminar of this.voces) terminar();
-    this.voces.clear();
+    this.voces.terminarTodas();
   }
 }

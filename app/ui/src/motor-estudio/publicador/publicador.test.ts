@@ -1,7 +1,7 @@
 // The publisher against a fake room, the service double (real room tokens) and the document
 // database in memory, on a controlled clock.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearBaseDatosMemoria, type BaseDatosMemoria } from '../../base/base-datos-memoria';
+import { crearBaseDatosMemoria, type BaseDatosMemoria } from '../../../../../test/doble-base-datos/base-datos-memoria';
 import { fallo, iniciarDobleServicio, sobre, type DobleServicio } from '../../../../../test/doble-servicio/doble';
 import { guionSalas, llamarDoble, type GuionSalas } from '../../../../../test/doble-servicio/salas';
 import {
@@ -396,6 +396,26 @@ describe('eventos de la sala', () => {
     expect(lineasDe(m, 'live/desconectado').filter((l) => l.detalle.startsWith('motivo'))).toEqual([{ ruta: 'live/desconectado', ok, detalle: `motivo ${motivo}` }]);
     await hasta(() => eventosDe('studio_desconectado').length === 1);
     expect(eventosDe('studio_desconectado')[0].detail).toEqual({ sala: SALA, motivo, n: 0 });
+    // Nobody is left to end the service's live after a loss: it ends at once, and only once.
+    expect(m.pub.publicado).toBeNull();
+    sala.emitir('desconectado', motivo);
+    await new Promise<void>((r) => setImmediate(r));
+    await hasta(() => enVuelo === 0, 'las peticiones');
+    expect(peticiones('endLive')).toHaveLength(ok ? 0 : 1);
+  });
+
+  it('un detalle largo se acorta campo a campo: JSON válido de 480 caracteres como mucho', async () => {
+    const m = montar();
+    const sala = await enVivo(m);
+    const motivo = `"\\${'ñ'.repeat(300)}\n${'😀'.repeat(200)}`;
+    sala.emitir('desconectado', motivo);
+    await hasta(() => eventosDe('studio_desconectado').length === 1);
+    const texto = eventosDe('studio_desconectado')[0].texto;
+    expect(texto.length).toBeLessThanOrEqual(480);
+    const detalle = JSON.parse(texto);
+    expect(detalle).toMatchObject({ sala: SALA, n: 0 });
+    expect(motivo.startsWith(detalle.motivo.slice(0, -1))).toBe(true);
+    expect(detalle.motivo.length).toBeGreaterThan(100);
   });
 });
 

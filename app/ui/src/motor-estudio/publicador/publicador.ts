@@ -1,19 +1,22 @@
 // The publisher: the studio's canvas and mix in the creator's room, moves into a co-host's
 // room and back, the direct camera, the processor-load rule and the outbound statistics.
 import type { RespuestaApi } from '../../base/api';
+import { sondear, type Sondeo } from '../../base/sondeo';
 import { anunciarSala, anunciarVivo } from './anuncios';
-import { ESPERA_CANDIDATO_MS, OPCIONES_AUDIO, PISTA_VIDEO, TIEMPO_CONEXION_MS, opcionesVideo, type Calidad } from './calidades';
-import { lecturaCodificador, muestraCalidad } from './estadisticas';
+import { OPCIONES_AUDIO, PISTA_VIDEO, TIEMPO_CONEXION_MS, opcionesVideo, type Calidad } from './calidades';
+import { CamaraDirecta } from './camara-directa';
+import { avisar, detalleEvento } from './eventos';
 import { marcarFicha } from './ficha';
-import { escalarA720, marcarContenido, mensajeDe, ponerCapaCompleta, vigilarPista } from './pistas';
+import { escalarA720, marcarContenido, mensajeDe, vigilarPista } from './pistas';
 import { MOTIVO_CLIENTE, type PublicacionLocal, type SalaVideo } from './sala';
+import { medirCalidad, reglaCpu } from './salud-video';
 import { serviciosPorDefecto, type ServiciosPublicador } from './servicios';
 import { empezarObs, type SenalObs } from './vigia-obs';
-import type { Sondeo } from '../../base/sondeo';
 
 export * from './calidades';
 export { anunciarSala, anunciarVivo } from './anuncios';
 export type { MuestraCalidad } from './estadisticas';
+export { detalleEvento } from './eventos';
 export type { FichaLive } from './ficha';
 export { TEXTOS_OBS_DIRECTO, type SenalObs } from './vigia-obs';
 
@@ -46,10 +49,6 @@ export const TEXTOS_PUBLICADOR = {
 } as const;
 
 const CADA_ELEGIR_MS = 300;
-const CADA_CPU_MS = 2000;
-const CADA_CALIDAD_MS = 15_000;
-const ESPERA_CPU_MS = 90_000;
-const ESPERA_CPU_MAX_MS = 600_000;
 
 const CODIGO_SERVICIO = /^[A-Z_]{3,40}:\s*/;
 
@@ -65,13 +64,6 @@ function accesoDe(r: RespuestaApi | null): { token: string; url: string } | null
   return typeof token === 'string' && token && typeof url === 'string' && url ? { token, url } : null;
 }
 
-function avisar<A extends unknown[]>(fn: ((...a: A) => void) | null | undefined, ...args: A): void {
-  try {
-    fn?.(...args);
-  } catch {
-    /* a screen callback's failure stays on the screen */
-  }
-}
 
 async function salirSinPistas(sala: SalaVideo | null | undefined): Promise<void> {
   if (!sala) return;
@@ -103,7 +95,8 @@ export class Publicador {
   lienzo: MediaStreamTrack | null = null;
   origenDirecto: MediaStreamTrack | null = null;
   copiaDirecta: MediaStreamTrack | null = null;
-  relojDirecto: ReturnType<typeof setInterval> | null = null;
+  /** The direct-camera choice (or, without one, the check on the published video) every 300 ms. */
+  relojDirecto: Sondeo | null = null;
   cambiando = false;
   directo = false;
   onDirecto: ((si: boolean) => void) | null = null;
@@ -121,6 +114,7 @@ export class Publicador {
   cuadrosLlegan = false;
 
   private readonly s: ServiciosPublicador;
+  private readonly camara: CamaraDirecta;
   private arranque: Arranque | null = null;
   private readonly reconexiones = new WeakMap<SalaVideo, number>();
   /** Rooms whose load rule runs: one rule per room. */
@@ -130,6 +124,7 @@ export class Publicador {
 
   constructor(servicios: Partial<ServiciosPublicador> = {}) {
     this.s = { ...serviciosPorDefecto, ...servicios };
+    this.camara = new CamaraDirecta(this, (ruta, ok, detalle) => this.anotar(ruta, ok, detalle), this.s.anotarRuta);
   }
 
   private anotar(ruta: string, ok: boolean, detalle: string): void {
@@ -177,116 +172,26 @@ export class Publicador {
     }
   }
 
-  // --- direct camera --------------------------------------------------------------------------
+  // --- direct camera (camara-directa.ts) ------------------------------------------------------
 
   /** One step of the direct-camera choice. */
-  async elegir(directa: ElegirDirecta): Promise<void> {
-    if (this.cambiando || !this.pubVideo || !this.lienzo) return;
-    const pub = this.pubVideo;
-    const lienzo = this.lienzo;
-    let nueva: MediaStreamTrack | null = null;
-    try {
-      let respuesta = directa() ?? null;
-      if (respuesta && (respuesta.muted || respuesta.readyState !== 'live')) respuesta = null;
-      const copia = this.copiaDirecta;
-      const muerta = !!copia && (copia.readyState !== 'live' || copia.muted);
-      if (respuesta === this.origenDirecto && !muerta) {
-        this.candidato = undefined;
-        await this.asegurarVideo();
-        return;
-      }
-      if (!muerta) {
-        if (respuesta !== this.candidato) {
-          this.candidato = respuesta;
-          this.candidatoDesde = Date.now();
-          return;
-        }
-        if (Date.now() - this.candidatoDesde < ESPERA_CANDIDATO_MS) return;
-      }
-      this.candidato = undefined;
-      this.cambiando = true;
-      if (respuesta) {
-        nueva = respuesta.clone();
-        marcarContenido(nueva, 'motion');
-      }
-      await pub.reemplazar(nueva ?? lienzo, { sinEscuchasCliente: !!nueva });
-      if (this.pubVideo !== pub) {
-        // Released meanwhile (the live ended or moved): the copy has no publication to feed.
-        nueva?.stop();
-        return;
-      }
-      const soltarAnterior = this.soltarEscuchaCopia;
-      this.soltarEscuchaCopia = null;
-      soltarAnterior?.();
-      if (nueva) {
-        this.soltarEscuchaCopia = vigilarPista(nueva, 'cámara directa', (evento) => {
-          if (evento !== 'unmute') void this.elegir(directa);
-        }, this.s.anotarRuta);
-      }
-      copia?.stop();
-      this.copiaDirecta = nueva;
-      this.origenDirecto = respuesta;
-      this.directo = !!nueva;
-      nueva = null;
-      if (this.copiaDirecta) {
-        const a = this.copiaDirecta.getSettings?.() ?? {};
-        this.anotar('live/directo', true, `cámara directa ${a.width ?? 0}x${a.height ?? 0}`);
-      } else {
-        this.anotar('live/directo', true, `lienzo del estudio${muerta ? ' (la cámara directa se cortó o quedó sin cuadros)' : ''}`);
-      }
-      avisar(this.onDirecto, this.directo);
-      await this.asegurarVideo();
-    } catch (e) {
-      nueva?.stop();
-      this.anotar('live/directo', false, mensajeDe(e));
-    } finally {
-      this.cambiando = false;
-    }
+  elegir(directa: ElegirDirecta): Promise<void> {
+    return this.camara.elegir(directa);
   }
 
   /** Undoes a mute or a pause that the client put on the published video. */
-  async asegurarVideo(): Promise<void> {
-    const pub = this.pubVideo;
-    const enUso = this.copiaDirecta ?? this.lienzo;
-    if (!pub || !enUso || enUso.readyState !== 'live' || enUso.muted) return;
-    try {
-      if (pub.silenciada && pub.reactivar) {
-        await pub.reactivar();
-        this.anotar('live/video-reactivado', true, 'LiveKit había silenciado el video; se reactivó');
-      }
-      if (pub.subidaPausada && pub.reanudarSubida) {
-        await pub.reanudarSubida();
-        this.anotar('live/video-reactivado', true, 'LiveKit había pausado el envío; se reanudó');
-      }
-    } catch (e) {
-      this.anotar('live/video-reactivado', false, mensajeDe(e));
-    }
+  asegurarVideo(): Promise<void> {
+    return this.camara.asegurarVideo();
   }
 
   /** Releases the direct camera; the canvas track itself is never stopped here. */
   soltarDirecto(): void {
-    if (this.relojDirecto) clearInterval(this.relojDirecto);
-    this.relojDirecto = null;
-    const soltar = this.soltarEscuchaCopia;
-    this.soltarEscuchaCopia = null;
-    soltar?.();
-    this.copiaDirecta?.stop();
-    this.copiaDirecta = null;
-    this.origenDirecto = null;
-    this.candidato = undefined;
-    this.pubVideo = null;
-    this.directo = false;
-    avisar(this.onDirecto, false);
+    this.camara.soltar();
   }
 
   /** Puts the canvas back into the publication while a copy is on air (errors ignored). */
-  private async devolverLienzo(): Promise<void> {
-    if (!this.pubVideo || !this.lienzo || !this.copiaDirecta) return;
-    try {
-      await this.pubVideo.reemplazar(this.lienzo);
-    } catch {
-      /* the room is left right after */
-    }
+  private devolverLienzo(): Promise<void> {
+    return this.camara.devolverLienzo();
   }
 
   // --- state ----------------------------------------------------------------------------------
@@ -344,9 +249,8 @@ export class Publicador {
         }
         void this.volver().then((r) => {
           if (r.ok) return;
-          this.salaAjena = null;
           anunciarVivo(null);
-          avisar(this.onCortado);
+          this.finDeLive(false);
         });
       });
       this.room = propia;
@@ -391,7 +295,7 @@ export class Publicador {
       const propia = nueva;
       this.manejadoresMovida(propia, (motivo) => {
         anunciarVivo(null);
-        if (motivo !== MOTIVO_CLIENTE) avisar(this.onCortado);
+        this.finDeLive(motivo === MOTIVO_CLIENTE);
       });
       const previa = this.room;
       this.room = propia;
@@ -424,9 +328,22 @@ export class Publicador {
     this.pubVideo = pub;
     this.origenDirecto = null;
     this.vigilarCpu(room);
-    void this.elegir(directa);
-    if (this.relojDirecto) clearInterval(this.relojDirecto);
-    this.relojDirecto = setInterval(() => void this.elegir(directa), CADA_ELEGIR_MS);
+    this.relojDirecto?.parar();
+    this.relojDirecto = sondear(() => this.elegir(directa), { cadaMs: CADA_ELEGIR_MS });
+  }
+
+  /**
+   * The room of the live went away for good. Nobody is left to end the service's live after
+   * an unexpected loss, so it is ended here at once (without waiting for the answer).
+   */
+  private finDeLive(pedido: boolean): void {
+    const habia = this.publicado !== null;
+    if (habia) this.finales++;
+    this.publicado = null;
+    this.salaAjena = null;
+    if (pedido) return;
+    if (habia) this.enviar('misc/endLive', {});
+    avisar(this.onCortado);
   }
 
   // --- going live -----------------------------------------------------------------------------
@@ -440,13 +357,7 @@ export class Publicador {
         texto = '';
       }
       this.anotar(`live/${nombre}`, true, texto.slice(0, 160));
-      let detalle = '';
-      try {
-        detalle = JSON.stringify({ sala, ...campos }).slice(0, 480);
-      } catch {
-        detalle = JSON.stringify({ sala }).slice(0, 480);
-      }
-      this.enviar('misc/clientEvent', { type: `studio_${nombre}`, detail: detalle });
+      this.enviar('misc/clientEvent', { type: `studio_${nombre}`, detail: detalleEvento({ sala, ...campos }) });
     };
   }
 
@@ -474,7 +385,7 @@ export class Publicador {
       anunciarVivo(null);
       const pedido = motivo === MOTIVO_CLIENTE;
       this.anotar('live/desconectado', pedido, `motivo ${motivo}`);
-      if (!pedido) avisar(this.onCortado);
+      this.finDeLive(pedido);
     });
   }
 
@@ -539,9 +450,9 @@ export class Publicador {
           if (directa) {
             await this.elegir(directa);
             if (!vigente() || this.room !== propia) throw new FalloArranque(a.cancelado ? 'cancelado por el anfitrión' : 'la sala se cerró al empezar');
-            this.relojDirecto = setInterval(() => void this.elegir(directa), CADA_ELEGIR_MS);
+            this.relojDirecto = sondear(() => this.elegir(directa), { cadaMs: CADA_ELEGIR_MS, inmediato: false });
           } else {
-            this.relojDirecto = setInterval(() => void this.asegurarVideo(), CADA_ELEGIR_MS);
+            this.relojDirecto = sondear(() => this.asegurarVideo(), { cadaMs: CADA_ELEGIR_MS, inmediato: false });
           }
         }
         await marcarFicha(sala, this.s);
@@ -638,76 +549,16 @@ export class Publicador {
   vigilarCpu(room: SalaVideo): void {
     if (this.reglasCpu.has(room)) return;
     this.reglasCpu.add(room);
-    let cuenta = 0;
-    let apagada = false;
-    let reintento = 0;
-    let espera = ESPERA_CPU_MS;
-    let ultimo = '';
-    let ocupada = false;
-    const reloj = setInterval(async () => {
-      if (this.room !== room) {
-        clearInterval(reloj);
-        this.reglasCpu.delete(room);
-        return;
-      }
-      if (ocupada) return;
-      ocupada = true;
-      try {
-        const pub = room.publicacion(PISTA_VIDEO);
-        if (!pub?.emisor) return;
-        const lectura = lecturaCodificador(await pub.emisor.getStats());
-        if (lectura.codificador && lectura.codificador !== ultimo) {
-          ultimo = lectura.codificador;
-          const tipo = lectura.eficiente === true ? ' (hardware)' : lectura.eficiente === false ? ' (software)' : '';
-          this.anotar('live/codificador', true, `${lectura.codificador}${tipo}`);
-        }
-        cuenta = lectura.limitada ? cuenta + 1 : 0;
-        if (!apagada && cuenta >= 3) {
-          cuenta = 0;
-          if (await ponerCapaCompleta(pub, false)) {
-            apagada = true;
-            reintento = Date.now() + espera;
-            this.anotar(
-              'live/cpu',
-              false,
-              `el procesador no da abasto: se apaga la capa 1080p, queda 720p (reintento en ${Math.round(espera / 1000)} s)`,
-            );
-            espera = Math.min(espera * 2, ESPERA_CPU_MAX_MS);
-          }
-        } else if (apagada && Date.now() >= reintento) {
-          apagada = false;
-          cuenta = 0;
-          if (await ponerCapaCompleta(pub, true)) this.anotar('live/cpu', true, 'se vuelve a probar la capa 1080p');
-        } else if (apagada) {
-          await ponerCapaCompleta(pub, false);
-        }
-      } catch {
-        /* the next poll tries again */
-      } finally {
-        ocupada = false;
-      }
-    }, CADA_CPU_MS);
+    reglaCpu(room, {
+      vigente: () => this.room === room,
+      alTerminar: () => this.reglasCpu.delete(room),
+      anotar: (ruta, ok, detalle) => this.anotar(ruta, ok, detalle),
+    });
   }
 
   /** Samples the outbound video every 15 s into the log, and a share of the samples to the service. */
   medirCalidad(room: SalaVideo, evento: EventoCliente): void {
-    let n = 0;
-    const reloj = setInterval(async () => {
-      if (this.room !== room) {
-        clearInterval(reloj);
-        return;
-      }
-      try {
-        const emisor = room.publicacion(PISTA_VIDEO)?.emisor;
-        if (!emisor) return;
-        const muestra = muestraCalidad(await emisor.getStats());
-        this.anotar('live/calidad', true, JSON.stringify(muestra));
-        if (n < 5 || n % 4 === 0) evento('calidad_salida', { ...muestra });
-        n++;
-      } catch {
-        /* a failed read skips the sample */
-      }
-    }, CADA_CALIDAD_MS);
+    medirCalidad(room, { vigente: () => this.room === room, anotar: (ruta, ok, detalle) => this.anotar(ruta, ok, detalle), evento });
   }
 
   // --- ending ---------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 // OBS-direct watching against the fake room, with the service's answers scripted and fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearBaseDatosMemoria } from '../../base/base-datos-memoria';
+import { crearBaseDatosMemoria } from '../../../../../test/doble-base-datos/base-datos-memoria';
 import type { RespuestaApi } from '../../base/api';
 import { fabricaSalas, PistaFalsa, comoPista, type FabricaSalas, type SalaFalsa, type ReceptorFalso } from '../../../../../test/doble-sala/sala-falsa';
 import { Publicador, TEXTOS_OBS_DIRECTO, type SenalObs } from './publicador';

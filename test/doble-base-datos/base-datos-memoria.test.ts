@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { crearBaseDatosMemoria } from './base-datos-memoria';
-import { ErrorBaseDatos, incremento, type Cambio } from './base-datos-tipos';
+import { ErrorBaseDatos, incremento, type Cambio } from '../../app/ui/src/base/base-datos-tipos';
 
 const pausa = () => new Promise((r) => setTimeout(r, 0));
 const resumen = (cs: Cambio[]) => cs.map((c) => `${c.tipo}:${c.id}`);

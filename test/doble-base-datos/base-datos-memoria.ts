@@ -14,7 +14,7 @@ import {
   type Consulta,
   type Datos,
   type DocumentoLeido,
-} from './base-datos-tipos';
+} from '../../app/ui/src/base/base-datos-tipos';
 
 export interface BaseDatosMemoria extends BaseDatos {
   /** Deletes a document (what the service or another client would do). */
