@@ -127,3 +127,27 @@ describe('documentos de la base en memoria', () => {
     expect(entregas.map(resumen)).toEqual([['added:c1'], ['added:c1']]);
   });
 });
+
+describe('lote de la base en memoria', () => {
+  it('todo o nada: una escritura que falla deja la base como estaba; si no, todas quedan con un aviso', async () => {
+    const db = crearBaseDatosMemoria({ 'u/1/l/2': { n: 1 } });
+    const vistos: unknown[] = [];
+    db.escucharDocumento('u/1/l/2', (d) => vistos.push(d));
+    await pausa();
+    await expect(
+      db.lote([
+        { tipo: 'poner', ruta: 'c/1_2/m/9', datos: { t: 'hola' } },
+        { tipo: 'actualizar', ruta: 'u/2/l/1', cambios: { n: incremento(1) } },
+      ]),
+    ).rejects.toMatchObject({ code: 'not-found' });
+    expect(await db.leer('c/1_2/m/9')).toBeNull();
+    await db.lote([
+      { tipo: 'poner', ruta: 'c/1_2/m/9', datos: { t: 'hola' } },
+      { tipo: 'actualizar', ruta: 'u/1/l/2', cambios: { n: incremento(1) } },
+      { tipo: 'actualizar', ruta: 'u/1/l/2', cambios: { n: incremento(1) } },
+    ]);
+    await pausa();
+    expect(await db.leer('c/1_2/m/9')).toEqual({ t: 'hola' });
+    expect(vistos).toEqual([{ n: 1 }, { n: 3 }]);
+  });
+});

@@ -156,6 +156,30 @@ export function crearBaseDatosMemoria(inicial: Record<string, Datos> = {}): Base
     return cortada.map((d) => ({ id: d.id, datos: copiar(d.datos) }));
   };
 
+  const conPoner = (camino: string, datos: Datos, fusion: boolean, previo: Datos | undefined): Datos => {
+    esDocumento(camino);
+    comprobar(camino);
+    return fusion ? fusionar(previo ?? {}, datos) : (resolver(datos, undefined) as Datos);
+  };
+  const conActualizar = (camino: string, cambios: Datos, previo: Datos | undefined): Datos => {
+    esDocumento(camino);
+    comprobar(camino);
+    if (!previo) throw new ErrorBaseDatos('not-found', `No existe: ${camino}`);
+    const nuevo = copiar(previo);
+    for (const [clave, v] of Object.entries(cambios)) {
+      // "a.b" names a field inside a map, as in the service's update.
+      const trozos = clave.split('.');
+      let lugar: Datos = nuevo;
+      for (const t of trozos.slice(0, -1)) {
+        if (!esMapa(lugar[t])) lugar[t] = {};
+        lugar = lugar[t] as Datos;
+      }
+      const ultima = trozos[trozos.length - 1];
+      lugar[ultima] = resolver(v, lugar[ultima]);
+    }
+    return nuevo;
+  };
+
   const escribir = (camino: string, nuevo: Datos | null) => {
     if (nuevo === null) docs.delete(camino);
     else docs.set(camino, nuevo);
@@ -170,29 +194,20 @@ export function crearBaseDatosMemoria(inicial: Record<string, Datos> = {}): Base
       return d ? copiar(d) : null;
     },
     async poner(camino, datos, opciones) {
-      esDocumento(camino);
-      comprobar(camino);
-      const previo = docs.get(camino);
-      escribir(camino, opciones?.fusionar ? fusionar(previo ?? {}, datos) : (resolver(datos, undefined) as Datos));
+      escribir(camino, conPoner(camino, datos, opciones?.fusionar === true, docs.get(camino)));
     },
     async actualizar(camino, cambios) {
-      esDocumento(camino);
-      comprobar(camino);
-      const previo = docs.get(camino);
-      if (!previo) throw new ErrorBaseDatos('not-found', `No existe: ${camino}`);
-      const nuevo = copiar(previo);
-      for (const [clave, v] of Object.entries(cambios)) {
-        // "a.b" names a field inside a map, as in the service's update.
-        const trozos = clave.split('.');
-        let lugar: Datos = nuevo;
-        for (const t of trozos.slice(0, -1)) {
-          if (!esMapa(lugar[t])) lugar[t] = {};
-          lugar = lugar[t] as Datos;
-        }
-        const ultima = trozos[trozos.length - 1];
-        lugar[ultima] = resolver(v, lugar[ultima]);
+      escribir(camino, conActualizar(camino, cambios, docs.get(camino)));
+    },
+    async lote(escrituras) {
+      // Every write is worked out first, on top of the ones before it; only then are all kept.
+      const nuevos = new Map<string, Datos>();
+      const actual = (c: string) => (nuevos.has(c) ? nuevos.get(c) : docs.get(c));
+      for (const e of escrituras) {
+        nuevos.set(e.ruta, e.tipo === 'poner' ? conPoner(e.ruta, e.datos, e.fusionar === true, actual(e.ruta)) : conActualizar(e.ruta, e.cambios, actual(e.ruta)));
       }
-      escribir(camino, nuevo);
+      for (const [c, d] of nuevos) docs.set(c, d);
+      if (nuevos.size) aviso();
     },
     async consultar(c) {
       comprobar(c.coleccion);

@@ -48,7 +48,8 @@ describe('política de contenido de la página del estudio', () => {
 
   it('rechaza un guion de otro origen y uno en línea; la entrada, un trabajador y el puente siguen', async () => {
     await estudio.getByText(TEXTO_ENTRAR).waitFor({ timeout: 30_000 });
-    expect(doble.peticiones('studio/link/start').length).toBeGreaterThan(0);
+    // The pairing request follows the sign-in screen: the page's scripts run under the policy.
+    expect((await doble.esperarPeticiones('studio/link/start')).length).toBeGreaterThan(0);
     const r = await estudio.evaluate(async (ajeno) => {
       const rechazos: string[] = [];
       document.addEventListener('securitypolicyviolation', (e) => rechazos.push(e.violatedDirective));

@@ -15,6 +15,7 @@ import {
   setDoc,
   Timestamp,
   updateDoc,
+  writeBatch,
   type DocumentData,
   type Firestore,
   type Query,
@@ -115,6 +116,18 @@ export function crearBaseDatosFirebase(): BaseDatos {
     async actualizar(camino, cambios) {
       try {
         await updateDoc(documento(camino), aSdk(cambios) as DocumentData);
+      } catch (e) {
+        throw comoError(e);
+      }
+    },
+    async lote(escrituras) {
+      try {
+        const b = writeBatch(abrir());
+        for (const e of escrituras) {
+          if (e.tipo === 'poner') b.set(documento(e.ruta), aSdk(e.datos) as DocumentData, { merge: e.fusionar === true });
+          else b.update(documento(e.ruta), aSdk(e.cambios) as DocumentData);
+        }
+        await b.commit();
       } catch (e) {
         throw comoError(e);
       }

@@ -32,6 +32,11 @@ export type AlError = (error: ErrorBaseDatos) => void;
 /** Stops a listener; calling it again does nothing. */
 export type Parar = () => void;
 
+/** One write of a batch. */
+export type Escritura =
+  | { tipo: 'poner'; ruta: string; datos: Datos; fusionar?: boolean }
+  | { tipo: 'actualizar'; ruta: string; cambios: Datos };
+
 export interface BaseDatos {
   /** The document's fields, or null when it does not exist. */
   leer(ruta: string): Promise<Datos | null>;
@@ -39,6 +44,8 @@ export interface BaseDatos {
   poner(ruta: string, datos: Datos, opciones?: { fusionar?: boolean }): Promise<void>;
   /** Changes fields of an existing document; fails with "not-found" when there is none. */
   actualizar(ruta: string, cambios: Datos): Promise<void>;
+  /** Writes all or nothing: when one write fails (a missing document to update…), none is kept. */
+  lote(escrituras: Escritura[]): Promise<void>;
   consultar(consulta: Consulta): Promise<DocumentoLeido[]>;
   escucharDocumento(ruta: string, alDocumento: AlDocumento, alError?: AlError): Parar;
   escucharConsulta(consulta: Consulta, alCambios: AlCambios, alError?: AlError): Parar;

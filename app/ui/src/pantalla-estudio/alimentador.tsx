@@ -2,18 +2,17 @@
 // whether or not the studio is opened, and stops on sign-out or when another creator signs in.
 import { useEffect } from 'react';
 import { useAuth } from '../base/auth';
+import { DialogoRecuerdo } from '../menu-live/tarjeta-recuerdo';
+import { iniciarAlimentador } from './alimentador/alimentador';
 
 /** Starts the feeder for a room id and answers its stop function. */
 export type IniciarAlimentador = (sala: string) => () => void;
 
-// Until the feeder itself is built, starting it does nothing.
-const sinAlimentador: IniciarAlimentador = () => () => {};
+let iniciar: IniciarAlimentador = (sala) => iniciarAlimentador(sala);
 
-let iniciar: IniciarAlimentador = sinAlimentador;
-
-/** Sets the feeder's start function (the feeder module, or a test's recorder). */
+/** Sets the feeder's start function (a test's recorder); null puts the real feeder back. */
 export function usarIniciarAlimentador(otro: IniciarAlimentador | null): void {
-  iniciar = otro ?? sinAlimentador;
+  iniciar = otro ?? ((sala) => iniciarAlimentador(sala));
 }
 
 export function Alimentador() {
@@ -26,5 +25,5 @@ export function Alimentador() {
     return () => parar();
   }, [sala]);
 
-  return null;
+  return <DialogoRecuerdo miId={Number(sala) || 0} />;
 }
