@@ -43,6 +43,14 @@ export function rutasDemo(doble: DobleServicio, emu: EmuladorAuth, anotar: (text
     p.cabeceras.authtoken ? sobre({ token: emu.tokenPropio(UID_DEMO, { app_user_id: CREADOR_DEMO.id }) }) : fallo('sin sesión'),
   );
   doble.responder('legacy/user/fetchUserDetails', sobre(PERFIL_DEMO));
+  // The gifts the demo's audience sends.
+  doble.responder('legacy/settings/fetchSettings', sobre({
+    gifts: [
+      { id: 1, title: 'Rosa', coin_price: 10 },
+      { id: 2, title: 'Corazón', coin_price: 10 },
+      { id: 3, title: 'Corona', coin_price: 10 },
+    ],
+  }));
   doble.responder('studio/eligibility', sobre({ allowed: true }));
   doble.responder('legacy/misc/fetchLiveEligibility', sobre({ allowed: true }));
   doble.responder('legacy/misc/coemisionState', sobre({ fase: 'NINGUNA', creadores: [] }));
