@@ -1,29 +1,12 @@
 // Records of the local studio store, as kept in "estudio.json" and in memory.
-import type { ConfigAlertas as FormaAlertas, MedioAlertaVista } from '../ui/src/base/puente-tipos.js';
+import type { ConfigAlertas as FormaAlertas, ConfigChatbot, MedioAlertaVista, MetasLive } from '../ui/src/base/puente-tipos.js';
+
+export type { ComandoChatbot, ConfigChatbot, MetaLive, MetasLive, ProgramadoChatbot } from '../ui/src/base/puente-tipos.js';
 
 export const ANIMACIONES = ['confeti', 'lluvia', 'zoom', 'corazones', 'fuego', 'monedas', 'estrellas', 'globos', 'ninguna'] as const;
 export const SONIDOS_BASE = ['campana', 'moneda', 'fanfarria', 'aplausos', 'tambor', 'arpa', 'cascada', 'wow', 'laser', 'ninguno'] as const;
 export const POSICIONES = ['centro', 'arriba', 'abajo', 'izquierda', 'derecha'] as const;
 export const MODOS_ACTIVACION = ['cada', 'unidades', 'racha'] as const;
-
-export interface ComandoChatbot {
-  comando: string;
-  respuesta: string;
-}
-
-export interface ProgramadoChatbot {
-  texto: string;
-  cadaMin: number;
-}
-
-export interface ConfigChatbot {
-  activo: boolean;
-  nombre: string;
-  bienvenida: { activo: boolean; texto: string };
-  agradecer: { activo: boolean; texto: string; minMonedas: number };
-  comandos: ComandoChatbot[];
-  programados: ProgramadoChatbot[];
-}
 
 /** The three fields every setting has; the factory default setting holds only these. */
 export interface AjusteBase {
@@ -56,18 +39,6 @@ export interface ObjetivoLive {
   monedas: 0;
   texto: string;
   regalos: { id: string; cantidad: number }[];
-}
-
-export interface MetaLive {
-  activo: boolean;
-  meta: number;
-  texto: string;
-}
-
-export interface MetasLive {
-  likes: MetaLive;
-  follows: MetaLive;
-  marcador: { activo: boolean };
 }
 
 export interface ConfigEstudio {

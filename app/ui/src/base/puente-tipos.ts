@@ -85,6 +85,39 @@ export interface ConfigAlertas<A, M = MedioAlertaVista, P = A> {
   videos: M[];
 }
 
+/** The chatbot settings, one shape for the host's store and the pages. */
+export interface ComandoChatbot {
+  comando: string;
+  respuesta: string;
+}
+
+export interface ProgramadoChatbot {
+  texto: string;
+  cadaMin: number;
+}
+
+export interface ConfigChatbot {
+  activo: boolean;
+  nombre: string;
+  bienvenida: { activo: boolean; texto: string };
+  agradecer: { activo: boolean; texto: string; minMonedas: number };
+  comandos: ComandoChatbot[];
+  programados: ProgramadoChatbot[];
+}
+
+/** The likes and followers goals and the battle-record switch shown over the live. */
+export interface MetaLive {
+  activo: boolean;
+  meta: number;
+  texto: string;
+}
+
+export interface MetasLive {
+  likes: MetaLive;
+  follows: MetaLive;
+  marcador: { activo: boolean };
+}
+
 /** Removes a listener added by one of the `al…` members. */
 export type QuitarEscucha = () => void;
 

@@ -42,4 +42,25 @@ describe('useSondeoVisible', () => {
     expect(otra).toHaveBeenCalledTimes(1);
     act(() => raiz.unmount());
   });
+
+  it('un intervalo nuevo o el interruptor que vuelve a encenderse reinician con una llamada al momento', async () => {
+    vi.useFakeTimers();
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    const fn = vi.fn();
+    const raiz = createRoot(document.createElement('div'));
+    await act(async () => raiz.render(<Sondeo fn={fn} ms={1000} activo />));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(600)));
+    await act(async () => raiz.render(<Sondeo fn={fn} ms={3000} activo />));
+    expect(fn).toHaveBeenCalledTimes(2);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(2999)));
+    expect(fn).toHaveBeenCalledTimes(2);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(fn).toHaveBeenCalledTimes(3);
+    await act(async () => raiz.render(<Sondeo fn={fn} ms={3000} activo={false} />));
+    await act(async () => raiz.render(<Sondeo fn={fn} ms={3000} activo />));
+    expect(fn).toHaveBeenCalledTimes(4);
+    act(() => raiz.unmount());
+    await act(async () => void (await vi.advanceTimersByTimeAsync(10_000)));
+    expect(fn).toHaveBeenCalledTimes(4);
+  });
 });
