@@ -2,50 +2,25 @@
 // recorder, the virtual-camera feeder and the page's OBS client. The screen sees them through
 // the small shapes below, so a test hands in scripted fakes through `usarFabricaMotores`.
 import { leerClaveObs } from '../motor-estudio/obs/clave-obs';
-import { clienteObs, type EstadoClienteObs } from '../motor-estudio/obs/cliente-obs';
-import type { Calidad, ElegirDirecta, Resultado } from '../motor-estudio/publicador/publicador';
+import { clienteObs, type ClienteObs } from '../motor-estudio/obs/cliente-obs';
+import type { Resultado } from '../motor-estudio/publicador/publicador';
 import { Publicador } from '../motor-estudio/publicador/publicador';
-import type { SenalObs } from '../motor-estudio/publicador/vigia-obs';
 import { MotorEstudio } from '../motor-estudio/motor';
-import type { Proyecto } from '../motor-estudio/proyecto';
 
 export { ESTADO_OBS_INICIAL, type EstadoClienteObs } from '../motor-estudio/obs/cliente-obs';
 export type { SenalObs } from '../motor-estudio/publicador/vigia-obs';
 
-export interface CompositorPantalla {
-  readonly lienzo: HTMLCanvasElement;
-  readonly cpsReal: number;
-  onCambio: (() => void) | null;
-  onAudioRehecho: ((pista: MediaStreamTrack) => void) | null;
-  arrancar(): void;
-  destruir(): void;
-  actualizar(p: Proyecto): void;
-  iniciarAudio(): Promise<void>;
-  niveles(): Record<string, number>;
-  salida(): MediaStream;
-  pistaDirecta(): MediaStreamTrack | null;
-}
+/** What the screen uses of the compositor. */
+export type CompositorPantalla = Pick<
+  MotorEstudio,
+  'lienzo' | 'cpsReal' | 'onCambio' | 'onAudioRehecho' | 'arrancar' | 'destruir' | 'actualizar' | 'iniciarAudio' | 'niveles' | 'salida' | 'pistaDirecta'
+>;
 
-export interface PublicadorPantalla {
-  readonly enVivo: boolean;
-  readonly conectando: boolean;
-  readonly salaAjena: string | null;
-  onDirecto: ((si: boolean) => void) | null;
-  onReconectando: ((si: boolean) => void) | null;
-  onCortado: (() => void) | null;
-  empezar(sala: string, titulo: string, salida: MediaStream, calidad: Calidad, directa?: ElegirDirecta | null): Promise<Resultado>;
-  empezarObs(
-    sala: string,
-    titulo: string,
-    alPista: (pista: MediaStreamTrack | null) => void,
-    alEspera: (segundos: number) => void,
-    alSenal: (senal: SenalObs) => void,
-  ): Promise<Resultado>;
-  terminar(): Promise<void>;
-  moverA(url: string, token: string, host: string): Promise<Resultado>;
-  volver(): Promise<Resultado>;
-  reemplazarAudio(pista: MediaStreamTrack): unknown;
-}
+/** What the screen uses of the publisher. */
+export type PublicadorPantalla = Pick<
+  Publicador,
+  'enVivo' | 'conectando' | 'salaAjena' | 'onDirecto' | 'onReconectando' | 'onCortado' | 'empezar' | 'empezarObs' | 'terminar' | 'moverA' | 'volver' | 'reemplazarAudio'
+>;
 
 export interface GrabadorPantalla {
   readonly grabando: boolean;
@@ -61,14 +36,8 @@ export interface CamaraPantalla {
   detener(): unknown;
 }
 
-export interface ClienteObsPantalla {
-  readonly estado: EstadoClienteObs;
-  onEstado: ((estado: EstadoClienteObs) => void) | null;
-  conectar(clave: string): Promise<boolean>;
-  empezar(): Promise<unknown>;
-  terminar(): Promise<unknown>;
-  pedir(tipo: string, datos?: Record<string, unknown>): Promise<Record<string, unknown>>;
-}
+/** What the screen uses of the page's OBS client. */
+export type ClienteObsPantalla = Pick<ClienteObs, 'estado' | 'onEstado' | 'conectar' | 'empezar' | 'terminar' | 'pedir'>;
 
 export interface MotoresEstudio {
   motor: CompositorPantalla | null;

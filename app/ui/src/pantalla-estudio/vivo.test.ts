@@ -72,7 +72,7 @@ class PublicadorGuion implements PublicadorPantalla {
     if (this.resultadoVolver.ok) this.salaAjena = null;
     return this.resultadoVolver;
   }
-  reemplazarAudio(): void {}
+  async reemplazarAudio(): Promise<void> {}
 }
 
 class ObsGuion implements ClienteObsPantalla {
@@ -84,12 +84,14 @@ class ObsGuion implements ClienteObsPantalla {
   async conectar(): Promise<boolean> {
     return true;
   }
-  async empezar(): Promise<void> {
+  async empezar(): Promise<Record<string, unknown>> {
     this.llamadas.push('StartStream');
     if (this.fallarEmpezar) throw this.fallarEmpezar;
+    return {};
   }
-  async terminar(): Promise<void> {
+  async terminar(): Promise<Record<string, unknown>> {
     this.llamadas.push('StopStream');
+    return {};
   }
   async pedir(tipo: string): Promise<Record<string, unknown>> {
     this.llamadas.push(tipo);
