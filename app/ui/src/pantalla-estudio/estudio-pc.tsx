@@ -12,13 +12,14 @@ import { VistaLocalObs } from '../motor-estudio/obs/vista-local-obs';
 import { guardarProyecto, leerProyecto, type Proyecto } from '../motor-estudio/proyecto';
 import { accionTecla, aplicarTecla } from './atajos';
 import { AvisoLive } from './aviso-live';
-import { ayudasCoemision, prepararCoemisionGlobal, useCoemision } from './coemision';
+import { prepararCoemisionGlobal } from '../menu-live/coemision-ventana';
+import { useCoemision } from '../menu-live/use-coemision';
 import { firmaDispositivos, lineaCambio, LISTAS_VACIAS, separarDispositivos, type ListasDispositivos } from './dispositivos';
 import { crearMotores, type CompositorPantalla, type MotoresEstudio } from './motores';
 import { guardarPreferencia, leerPreferencia, PREF_CALIDAD, PREF_CAMARA, PREF_MODO } from './preferencias';
 import { tiempoEnVivo } from './tiempo';
 import { VistaServidor } from './vista-servidor';
-import { ControlLive, errorParaObs, etiquetaLive, textoPill } from './vivo';
+import { ayudasCoemision, ControlLive, errorParaObs, etiquetaLive, textoPill } from './vivo';
 import './estudio-pc.css';
 
 declare global {

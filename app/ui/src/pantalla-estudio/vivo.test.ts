@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RelojManual } from '../base/reloj';
+import { coemisionInicial, type CreadorCoemision, type EstadoCoemision } from '../menu-live/coemision';
 import { CALIDADES, type Resultado } from '../motor-estudio/publicador/publicador';
 import { ESTADO_OBS_INICIAL, type ClienteObsPantalla, type CompositorPantalla, type EstadoClienteObs, type PublicadorPantalla, type SenalObs } from './motores';
-import { ControlLive, enCoemision, errorParaObs, etiquetaLive, obsNoPudo, textoPill, TEXTOS_LIVE, type EstadoCoemisionPantalla } from './vivo';
+import { ControlLive, enCoemision, errorParaObs, etiquetaLive, obsNoPudo, textoPill, TEXTOS_LIVE, } from './vivo';
 
 /** A promise the test settles. */
 function abierta<T>() {
@@ -321,13 +322,12 @@ describe('OBS directo', () => {
 });
 
 describe('coemisión', () => {
-  const estado = (extra: Partial<EstadoCoemisionPantalla> = {}): EstadoCoemisionPantalla => ({
+  const creador = (user_id: string, nombre = ''): CreadorCoemision => ({ user_id, nombre, foto: null, mic: true, cam: true, mic_por_anfitrion: false, cam_por_anfitrion: false });
+  const estado = (extra: Partial<EstadoCoemision> = {}): EstadoCoemision => ({
+    ...coemisionInicial,
     fase: 'ACTIVA',
-    host_user_id: 7,
-    creadores: [
-      { user_id: 7, nombre: 'Bea' },
-      { user_id: '42', nombre: 'Ana' },
-    ],
+    host_user_id: '7',
+    creadores: [creador('7', 'Bea'), creador('42', 'Ana')],
     ...extra,
   });
 
@@ -375,7 +375,7 @@ describe('coemisión', () => {
     control.alCoemision(estado({ sala: { url: 'wss://a', token: 't' } }));
     await enVivo();
     control.alCoemision(estado({ host_user_id: '42', sala: { url: 'wss://a', token: 't' } }));
-    control.alCoemision(estado({ creadores: [{ user_id: 7 }, { user_id: 9 }], sala: { url: 'wss://a', token: 't' } }));
+    control.alCoemision(estado({ creadores: [creador('7'), creador('9')], sala: { url: 'wss://a', token: 't' } }));
     await tic();
     expect(pub.movidas).toEqual([]);
     control.ponerModoObs(true);

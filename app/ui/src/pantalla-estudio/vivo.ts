@@ -3,6 +3,9 @@
 // screen subscribes to `estado`; a re-render can never run a step twice.
 import type { RespuestaApi } from '../base/api';
 import { relojPagina, type Reloj } from '../base/reloj';
+import { coemisionActiva } from '../menu-live/coemision';
+import type { AccesoSala, EstadoCoemision } from '../menu-live/coemision';
+import { refrescarCoemision, tomarEntradaCohost } from '../menu-live/coemision-ventana';
 import type { Calidad } from '../motor-estudio/publicador/publicador';
 import {
   ESTADO_OBS_INICIAL,
@@ -14,26 +17,20 @@ import {
 } from './motores';
 import { tiempoEnVivo } from './tiempo';
 
-/** The fields of the co-host state that the moves read. */
-export interface CreadorCoemision {
-  user_id: string | number;
-  nombre?: string;
-}
-
-export interface EstadoCoemisionPantalla {
-  fase: string;
-  host_user_id: string | number | null;
-  creadores: CreadorCoemision[];
-  sala?: { url: string; token: string } | null;
-}
-
 export interface AyudasCoemision {
-  activa(estado: EstadoCoemisionPantalla | null): boolean;
+  activa(estado: EstadoCoemision | null): boolean;
   /** The access an accepted invitation left for this host, handed out once. */
-  tomarEntrada(host: string): { url: string; token: string } | null;
+  tomarEntrada(host: string): AccesoSala | null;
   /** Asks the co-host poller for a fresh state. */
   refrescar(): void;
 }
+
+/** The live menu's co-host helpers, as the screen uses them. */
+export const ayudasCoemision: AyudasCoemision = {
+  activa: coemisionActiva,
+  tomarEntrada: tomarEntradaCohost,
+  refrescar: refrescarCoemision,
+};
 
 export interface EstadoLive {
   /** When the live started; null while not live. */
@@ -109,7 +106,7 @@ export class ControlLive {
   /** A cancel was asked during this start; it is applied once, when the start can take it. */
   private cancelar = false;
   private moviendo = false;
-  private ultimaCoemision: EstadoCoemisionPantalla | null = null;
+  private ultimaCoemision: EstadoCoemision | null = null;
   private cerrado = false;
   private readonly relojes = new Set<() => void>();
   titulo = '';
@@ -294,12 +291,12 @@ export class ControlLive {
   // --- co-host moves --------------------------------------------------------------------------
 
   /** Each new co-host state (none while not live). */
-  alCoemision(estado: EstadoCoemisionPantalla | null): void {
+  alCoemision(estado: EstadoCoemision | null): void {
     this.ultimaCoemision = estado;
     this.decidirCoemision();
   }
 
-  private hostAUnirse(estado: EstadoCoemisionPantalla): string | null {
+  private hostAUnirse(estado: EstadoCoemision): string | null {
     if (!this.o.coemision.activa(estado)) return null;
     const host = estado.host_user_id === null || estado.host_user_id === undefined ? '' : String(estado.host_user_id);
     if (!host || host === this.o.sala) return null;
@@ -323,7 +320,7 @@ export class ControlLive {
     }
   }
 
-  private async accesoDe(estado: EstadoCoemisionPantalla, host: string): Promise<{ url: string; token: string } | null> {
+  private async accesoDe(estado: EstadoCoemision, host: string): Promise<AccesoSala | null> {
     if (estado.sala?.url && estado.sala?.token) return { url: estado.sala.url, token: estado.sala.token };
     const entrada = this.o.coemision.tomarEntrada(host);
     if (entrada) return entrada;
@@ -337,7 +334,7 @@ export class ControlLive {
     return null;
   }
 
-  private async moverA(estado: EstadoCoemisionPantalla, host: string): Promise<void> {
+  private async moverA(estado: EstadoCoemision, host: string): Promise<void> {
     this.moviendo = true;
     try {
       const acceso = await this.accesoDe(estado, host);
