@@ -29,7 +29,7 @@ export function marcasDe(marcador: EstadoBatalla | null | undefined, userId: str
   const pantalla: LadoPantalla | null = lado === null ? null : lado === marcador.equipos[0].lado ? 'izq' : 'der';
   // Points per creator mean something only when a team has more than one creator.
   const porEquipos = marcador.equipos.some((e) => e.creadores.length > 1);
-  const puntos = porEquipos ? (Object.hasOwn(marcador.porCreador, userId) ? marcador.porCreador[userId]! : 0) : null;
+  const puntos = porEquipos && pantalla !== null ? (Object.hasOwn(marcador.porCreador, userId) ? marcador.porCreador[userId]! : 0) : null;
   return { puntos, resultado: resultadoBatalla(marcador, userId), lado: pantalla };
 }
 
