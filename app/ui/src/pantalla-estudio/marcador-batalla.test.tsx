@@ -16,6 +16,7 @@ import type { SalaVideo } from '../motor-estudio/publicador/sala';
 import { suscribirDatos, useBatallaEstudio, type BatallaEstudio } from './batalla-estudio';
 import { FlechaRegalo } from './flecha-regalo';
 import { MarcadorBatalla } from './marcador-batalla';
+import { batallaMuestra } from '../../../../test/pantalla-estudio/batalla-muestra';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -40,25 +41,15 @@ const poner = (el: React.ReactNode) => act(() => raiz!.render(el));
 const pasar = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 const texto = (sel: string) => caja.querySelector(sel)?.textContent ?? null;
 
-function batalla(o: Partial<EstadoBatalla> = {}): EstadoBatalla {
-  return {
-    fase: 'batalla',
+const batalla = (o: Partial<EstadoBatalla> = {}) =>
+  batallaMuestra(AHORA, {
     equipos: [
       { lado: 'A', creadores: ['1'], puntos: 1200 },
       { lado: 'B', creadores: ['2'], puntos: 300 },
     ],
-    porCreador: {},
-    startsAt: null,
     endsAt: AHORA + 32_000,
-    desfase: 0,
-    x2Hasta: null,
-    top: {},
-    humo: {},
-    fin: null,
-    golpe: null,
     ...o,
-  };
-}
+  });
 
 describe('MarcadorBatalla', () => {
   it('sin estado no hay nada; con él las cifras, el reparto, el reloj que corre solo y la marca x2 a los 30 s', () => {

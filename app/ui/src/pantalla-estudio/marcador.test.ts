@@ -10,28 +10,11 @@ import { batallaTrasCoemision } from './batalla-estudio';
 import { lecturaMarcador, relojBatalla, repartoBarra } from './lectura-marcador';
 import { altoCuadro, avisoDeRespuesta, marcasDe, pedidoAccion } from './rejilla-datos';
 import { duracionFlecha, imagenSegura } from './flecha-regalo';
+import { batallaMuestra } from '../../../../test/pantalla-estudio/batalla-muestra';
 
 const AHORA = 1_700_000_000_000;
 
-function batalla(o: Partial<EstadoBatalla> = {}): EstadoBatalla {
-  return {
-    fase: 'batalla',
-    equipos: [
-      { lado: 'A', creadores: ['1'], puntos: 0 },
-      { lado: 'B', creadores: ['2'], puntos: 0 },
-    ],
-    porCreador: {},
-    startsAt: null,
-    endsAt: AHORA + 120_000,
-    desfase: 0,
-    x2Hasta: null,
-    top: {},
-    humo: {},
-    fin: null,
-    golpe: null,
-    ...o,
-  };
-}
+const batalla = (o: Partial<EstadoBatalla> = {}) => batallaMuestra(AHORA, o);
 
 describe('reloj y barra', () => {
   it.each([

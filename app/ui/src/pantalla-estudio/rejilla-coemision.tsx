@@ -110,6 +110,12 @@ export function RejillaCoemision({ coemision, miId, propio, marcador, sala, chil
   );
 }
 
+/** The host's two switches: the label and tooltip while on, and while off. */
+const INTERRUPTORES = [
+  { accion: 'mic', si: '🎙', no: '🔇', apagar: 'Silenciar su micrófono (para todos)', encender: 'Devolverle el micrófono' },
+  { accion: 'cam', si: '📷', no: '📷🚫', apagar: 'Apagar su cámara (para todos)', encender: 'Encender su cámara' },
+] as const;
+
 interface PropsCuadro {
   c: CreadorCoemision;
   propio: ReactNode;
@@ -160,24 +166,21 @@ function Cuadro({ c, propio, esPropio, esAnfitrion, entrada, oir, marcador, cont
       </div>
       {controles && (
         <div className="epc-anfitrion">
-          <button
-            type="button"
-            className={c.mic ? '' : 'is-apagado'}
-            disabled={ocupado}
-            title={c.mic ? 'Silenciar su micrófono (para todos)' : 'Devolverle el micrófono'}
-            onClick={() => onAccion('mic')}
-          >
-            {c.mic ? '🎙' : '🔇'}
-          </button>
-          <button
-            type="button"
-            className={c.cam ? '' : 'is-apagado'}
-            disabled={ocupado}
-            title={c.cam ? 'Apagar su cámara (para todos)' : 'Encender su cámara'}
-            onClick={() => onAccion('cam')}
-          >
-            {c.cam ? '📷' : '📷🚫'}
-          </button>
+          {INTERRUPTORES.map((b) => {
+            const encendido = c[b.accion];
+            return (
+              <button
+                key={b.accion}
+                type="button"
+                className={encendido ? '' : 'is-apagado'}
+                disabled={ocupado}
+                title={encendido ? b.apagar : b.encender}
+                onClick={() => onAccion(b.accion)}
+              >
+                {encendido ? b.si : b.no}
+              </button>
+            );
+          })}
           <button type="button" disabled={ocupado} title="Bajar de la coemisión" onClick={() => onAccion('bajar')}>
             ✕
           </button>
