@@ -247,6 +247,18 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
     return () => window.removeEventListener('keydown', alTecla);
   }, []);
 
+  // A recording that stops by itself (an error, a full disk) says so in the notice line.
+  useEffect(() => {
+    grabador.onAviso = (texto) => {
+      control.ponerAviso(texto);
+      setGrabando(grabador.grabando);
+      if (!grabador.grabando) setInicioGrabacion(null);
+    };
+    return () => {
+      grabador.onAviso = null;
+    };
+  }, [grabador, control]);
+
   // The virtual-camera feeder stops with the screen.
   useEffect(() => () => void camara.detener(), [camara]);
 
