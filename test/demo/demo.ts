@@ -87,9 +87,11 @@ async function principal(): Promise<void> {
   try {
     decir('arrancando el emulador de identidad y el doble del servicio…');
     [emu, doble] = await Promise.all([iniciarEmuladorAuth(), iniciarDobleServicio()]);
-    rutasDemo(doble, emu, decir);
+    // ORVELS_DEMO_COEMISION=1: a co-host session in a battle, with the co-hosts' studios in the fake room.
+    const coemision = process.env.ORVELS_DEMO_COEMISION === '1';
+    rutasDemo(doble, emu, decir, { coemision });
     decir('compilando las páginas de la demo…');
-    await construirPaginas(paginas, emu.entornoPaginas());
+    await construirPaginas(paginas, { ...emu.entornoPaginas(), ...(coemision ? { VITE_ORVELS_DEMO_COEMISION: '1' } : {}) });
     const carpeta = carpetaDemo();
     mkdirSync(carpeta, { recursive: true });
     decir(`datos en ${carpeta}`);
