@@ -1,6 +1,7 @@
 // The address of the OBS alerts page as the alerts tab shows, copies and hands to the studio,
 // and the "orvelpro" channel message that asks the studio to add it as a web-page source.
 import { baseLocal } from '../base/constantes';
+import { relojPagina, type Reloj } from '../base/reloj';
 
 /** Channel shared by the live-menu windows and the studio window of one origin. */
 export const CANAL_ORVELPRO = 'orvelpro';
@@ -60,11 +61,11 @@ export function esMensajeAgregarAlertas(dato: unknown): dato is MensajeAgregarAl
 }
 
 /** Posts the request on the channel and closes it 500 ms later; false where there are no channels. */
-export function pedirAlertasEnLive(url: string, tras: (fn: () => void, ms: number) => unknown = setTimeout): boolean {
+export function pedirAlertasEnLive(url: string, reloj: Reloj = relojPagina): boolean {
   if (typeof BroadcastChannel === 'undefined') return false;
   const canal = new BroadcastChannel(CANAL_ORVELPRO);
   const mensaje: MensajeAgregarAlertas = { tipo: 'agregar-alertas', url };
   canal.postMessage(mensaje);
-  tras(() => canal.close(), MS_CERRAR_CANAL);
+  reloj.tras(() => canal.close(), MS_CERRAR_CANAL);
   return true;
 }
