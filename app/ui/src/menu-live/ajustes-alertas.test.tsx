@@ -152,6 +152,23 @@ describe('AjustesAlertas: edición', () => {
     expect(cuenta()).toMatch(/^Regalos ORVEL PRO: 0 de 8/);
   });
 
+  it('borrar un sonido toma la vista y la copia del almacén: lo no guardado se va', async () => {
+    const v = vista({ sonidos: [{ id: 's1', nombre: 'Gong' }], porRegalo: { '5': { ...PREDETERMINADA, sonido: 'propio:s1' } } });
+    preparar(v);
+    const base = api.llamarApi.getMockImplementation()!;
+    api.llamarApi.mockImplementation(async (ruta: string, cuerpo: unknown) =>
+      ruta === 'misc/deleteAlertSound' ? { status: true, data: vista({ porRegalo: { '5': { ...PREDETERMINADA, sonido: 'campana' } } }) } : base(ruta, cuerpo),
+    );
+    await montar();
+    await act(async () => escribir(etiquetado('Elegir un regalo'), '9'));
+    expect(div.querySelectorAll('.ap-regalo')).toHaveLength(2);
+    await act(async () => (div.querySelector('.ap-medio [aria-label="Quitar"]') as HTMLButtonElement).click());
+    expect(api.llamarApi).toHaveBeenCalledWith('misc/deleteAlertSound', { id: 's1' });
+    expect(div.querySelectorAll('.ap-regalo')).toHaveLength(1);
+    expect((div.querySelectorAll('[aria-label="Sonido"]')[1] as HTMLSelectElement).value).toBe('campana');
+    expect(div.querySelector('.ap-medio')).toBeNull();
+  });
+
   it('el enlace se muestra oculto; «Copiar enlace» lo copia entero y dice «Copiado» 1500 ms', async () => {
     preparar();
     const copias: string[] = [];
