@@ -5,14 +5,14 @@ import { useEffect, useRef, useState } from 'react';
 import { leerApi, llamarApi, type RespuestaApi } from '../base/api';
 import type { AjusteAlerta, ConfigAlertas } from '../base/alertas';
 import type { EventoAlerta } from '../base/puente-tipos';
-import { relojPagina, type Cancelar } from '../base/reloj';
+import { relojPagina } from '../base/reloj';
 import { CapaAlerta } from './capa-alerta';
 import { useConfigEstudio, type VistaConfigEstudio } from './config-estudio';
 import { AvisoError, Interruptor } from './controles';
 import { GrupoEnTuLive, GrupoFuenteObs } from './enlace-obs';
 import { urlSonidoAlerta } from './enlace-alertas';
 import { FilaAjuste } from './fila-ajuste';
-import { Cargando, numeroCampo, tomarArchivo } from './piezas-ajustes';
+import { Cargando, numeroCampo, tomarArchivo, useVidaPantalla } from './piezas-ajustes';
 import { eventoPrueba, eventoPruebaLive, monedasPrueba, msVistaPrevia } from './prueba-alerta';
 import { catalogoDeRespuesta, colaCuentaPro, imagenRegalo, nombreRegalo, precioRegalo, repartirRegalos, type RegaloServicio } from './regalos-alerta';
 import { sonarAlerta } from './sonidos-alerta';
@@ -45,8 +45,7 @@ export function AjustesAlertas() {
   const [subiendo, setSubiendo] = useState(false);
   const actual = useRef<ConfigAlertas | null>(null);
   actual.current = a;
-  const vivo = useRef(true);
-  const relojes = useRef(new Set<Cancelar>());
+  const { vivo, tras } = useVidaPantalla();
   const pruebas = useRef(0);
   const selectorSonido = useRef<HTMLInputElement>(null);
   const selectorVideo = useRef<HTMLInputElement>(null);
@@ -54,18 +53,11 @@ export function AjustesAlertas() {
   const adoptar = useRef(false);
 
   useEffect(() => {
-    vivo.current = true;
     leerApi<unknown>('settings/fetchSettings').then(
       (r) => vivo.current && setCatalogo(catalogoDeRespuesta(r)),
       () => {},
     );
-    const pendientes = relojes.current;
-    return () => {
-      vivo.current = false;
-      for (const cancelar of pendientes) cancelar();
-      pendientes.clear();
-    };
-  }, []);
+  }, [vivo]);
 
   useEffect(() => {
     if (!c) return;
@@ -94,11 +86,7 @@ export function AjustesAlertas() {
     const n = ++pruebas.current;
     setVista({ n, ajuste, epica, evento: eventoPrueba(ahora, regalo, monedas, pruebaEpica, textosPrueba) });
     // Each timer ends only its own preview: a later test keeps its full time.
-    const cancelar = relojPagina.tras(() => {
-      relojes.current.delete(cancelar);
-      if (vivo.current) setVista((v) => (v && v.n === n ? null : v));
-    }, msVistaPrevia(a.duracionSeg, epica));
-    relojes.current.add(cancelar);
+    tras(() => setVista((v) => (v && v.n === n ? null : v)), msVistaPrevia(a.duracionSeg, epica));
   };
   const probarEnLive = (regalo: RegaloServicio) => {
     llamarApi('misc/orvelproPrueba', { evento: eventoPruebaLive(regalo, textosPrueba) }).catch(() => {});

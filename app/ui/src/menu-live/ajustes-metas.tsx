@@ -1,14 +1,13 @@
 // The goals tab: the likes and followers goals and the battle-record switch shown over the live,
 // with the creator's record as the service counts it. A failed load shows the defaults but never
 // lets them be saved over the stored goals.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { llamarApi, type RespuestaApi } from '../base/api';
 import type { MetaLive, MetasLive } from '../base/puente-tipos';
-import { relojPagina, type Cancelar } from '../base/reloj';
 import type { VistaConfigEstudio } from './config-estudio';
 import { AvisoError, Interruptor } from './controles';
 import { lineaRecord, metasDesde, recordDe, type RecordBatallasServicio } from './metas';
-import { Cargando, numeroCampo } from './piezas-ajustes';
+import { Cargando, numeroCampo, useVidaPantalla } from './piezas-ajustes';
 import './ajustes-pro.css';
 
 const MS_GUARDADO = 2000;
@@ -24,11 +23,9 @@ export function AjustesMetas() {
   const [fallo, setFallo] = useState('');
   const [record, setRecord] = useState<RecordBatallasServicio | null>(null);
   const [guardado, setGuardado] = useState(false);
-  const vivo = useRef(true);
-  const relojes = useRef(new Set<Cancelar>());
+  const { vivo, tras } = useVidaPantalla();
 
   useEffect(() => {
-    vivo.current = true;
     llamarApi<VistaConfigEstudio>('misc/fetchStudioConfig').then(
       (r) => {
         if (!vivo.current) return;
@@ -46,13 +43,7 @@ export function AjustesMetas() {
       },
       () => {},
     );
-    const pendientes = relojes.current;
-    return () => {
-      vivo.current = false;
-      for (const cancelar of pendientes) cancelar();
-      pendientes.clear();
-    };
-  }, []);
+  }, [vivo]);
 
   if (!m) return <Cargando />;
 
@@ -69,11 +60,7 @@ export function AjustesMetas() {
     // What the store kept (a goal of 0 becomes 1), not what was typed.
     if (r.data?.metas) setM(metasDesde(r.data.metas));
     setGuardado(true);
-    const cancelar = relojPagina.tras(() => {
-      relojes.current.delete(cancelar);
-      if (vivo.current) setGuardado(false);
-    }, MS_GUARDADO);
-    relojes.current.add(cancelar);
+    tras(() => setGuardado(false), MS_GUARDADO);
   };
 
   return (

@@ -1,4 +1,6 @@
 // Small pieces shared by the tools' settings screens.
+import { useCallback, useEffect, useRef, type MutableRefObject } from 'react';
+import { relojPagina, type Cancelar } from '../base/reloj';
 import './ajustes-pro.css';
 
 /** Shown while a screen's data has not arrived. */
@@ -18,4 +20,34 @@ export function tomarArchivo(entrada: HTMLInputElement, fn: (archivo: File) => v
   const f = entrada.files?.[0];
   entrada.value = '';
   if (f) fn(f);
+}
+
+export interface VidaPantalla {
+  /** False once the screen went away: late answers are dropped. */
+  vivo: MutableRefObject<boolean>;
+  /** A timer that ends with the screen. */
+  tras(fn: () => void, ms: number): void;
+}
+
+/** The screen's life: every timer it started stops when it goes away. */
+export function useVidaPantalla(): VidaPantalla {
+  const vivo = useRef(true);
+  const relojes = useRef(new Set<Cancelar>());
+  useEffect(() => {
+    vivo.current = true;
+    const pendientes = relojes.current;
+    return () => {
+      vivo.current = false;
+      for (const cancelar of pendientes) cancelar();
+      pendientes.clear();
+    };
+  }, []);
+  const tras = useCallback((fn: () => void, ms: number) => {
+    const cancelar: Cancelar = relojPagina.tras(() => {
+      relojes.current.delete(cancelar);
+      if (vivo.current) fn();
+    }, ms);
+    relojes.current.add(cancelar);
+  }, []);
+  return { vivo, tras };
 }
