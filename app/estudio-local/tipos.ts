@@ -104,24 +104,8 @@ export interface EstadoEstudio {
   resultados: ResultadosLive | null;
 }
 
-/** A gift, entry or test event of the OBS alerts feed; kept whole as posted. */
-export interface EventoAlerta {
-  id: string;
-  prueba?: boolean;
-  clase?: string;
-  usuario: string;
-  foto: string | null;
-  regaloId: string;
-  regalo: string;
-  imagen: string | null;
-  animacion?: string | null;
-  duracionMs?: number;
-  cantidad: number;
-  monedas: number;
-  nivel?: number;
-  color?: string;
-  [otro: string]: unknown;
-}
+/** A gift, entry or test event of the OBS alerts feed (kept whole as posted); one shape with the pages'. */
+export type { EventoAlerta } from '../ui/src/base/puente-tipos.js';
 
 /** A kept chat message or event with its number in the store's one sequence. */
 export interface Numerado {

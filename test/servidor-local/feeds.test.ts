@@ -76,6 +76,13 @@ describe('feed de eventos', () => {
     expect(await e.feed('eventos', '?despues=1&despues=0')).toMatchObject({ cursor: '1', eventos: [expect.objectContaining({ id: 'r1' })] });
   });
 
+  it('guarda la id del remitente del regalo tal como llega', async () => {
+    await vivo(true);
+    const { cursor } = await e.feed('eventos');
+    await e.alimentar('eventos', { eventos: [{ ...regalo(1), usuarioId: 'u-77' }] });
+    expect((await e.feed('eventos', `?despues=${cursor}`)).eventos[0]).toMatchObject({ id: 'r1', usuarioId: 'u-77', usuario: 'u' });
+  });
+
   it('un cuerpo sin lista no añade nada y responde 204', async () => {
     expect(await e.alimentar('eventos', { eventos: 'no' })).toBe(204);
     expect(await e.alimentar('chat', { mensajes: {}, borrados: 5 })).toBe(204);

@@ -11,6 +11,7 @@ declare global {
     readonly VITE_ORVELS_NUBE_PROJECT_ID?: string;
     readonly VITE_ORVELS_NUBE_STORAGE_BUCKET?: string;
     readonly VITE_ORVELS_NUBE_MESSAGING_SENDER_ID?: string;
+    readonly VITE_ORVELS_HOSTS_MEDIOS?: string;
   }
 }
 
@@ -33,3 +34,12 @@ export const NUBE = {
   storageBucket: ajuste(entorno.VITE_ORVELS_NUBE_STORAGE_BUCKET, 'orvels-app.appspot.com'),
   messagingSenderId: ajuste(entorno.VITE_ORVELS_NUBE_MESSAGING_SENDER_ID, ''),
 } as const;
+
+/**
+ * Hosts of the service's pictures and videos (avatars, gift images and animations): the OBS pages
+ * load feed media only from https addresses of these, and their content policy admits no other.
+ */
+export const HOSTS_MEDIOS: readonly string[] = ajuste(entorno.VITE_ORVELS_HOSTS_MEDIOS, 'media.orvels.app,cdn.orvels.app')
+  .split(',')
+  .map((h) => h.trim().toLowerCase())
+  .filter((h) => /^[a-z0-9.-]+(:\d{1,5})?$/.test(h));

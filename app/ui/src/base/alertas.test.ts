@@ -81,5 +81,9 @@ describe('reglas de alertas', () => {
   it('claveCombo junta nombre visible e id del regalo con una barra', () => {
     expect(claveCombo({ usuario: 'Ana', regaloId: '77' })).toBe('Ana|77');
     expect(claveCombo({ usuario: 'Ana Pérez', regaloId: 5 })).toBe('Ana Pérez|5');
+    // With the sender's id, two viewers of the same name stay apart, and no name reads as an id.
+    expect(claveCombo({ usuario: 'Ana', usuarioId: '9', regaloId: 5 })).not.toBe(claveCombo({ usuario: 'Ana', usuarioId: '8', regaloId: 5 }));
+    expect(claveCombo({ usuario: 'Ana', usuarioId: '9', regaloId: 5 })).toBe(claveCombo({ usuario: 'Otra', usuarioId: '9', regaloId: 5 }));
+    expect(claveCombo({ usuario: '9', regaloId: 5 })).not.toBe(claveCombo({ usuario: 'x', usuarioId: '9', regaloId: 5 }));
   });
 });

@@ -112,9 +112,14 @@ export function esEpica(alertas: Pick<ConfigAlertas, 'umbralEpico'>, evento: { m
   return umbral > 0 && Number(evento.monedas) >= umbral;
 }
 
-/** Gift events carry no user id: two senders with the same display name share a key. */
-export function claveCombo(evento: { usuario: string; regaloId: string | number }): string {
-  return `${evento.usuario}|${evento.regaloId}`;
+/**
+ * Combos and streaks are counted per sender and gift: by the sender's id when the event carries
+ * one (two viewers with the same display name stay apart), else by the display name.
+ */
+export function claveCombo(evento: { usuario: string; regaloId: string | number; usuarioId?: string | null }): string {
+  const id = evento.usuarioId;
+  // The NUL mark keeps an id key apart from any display name.
+  return id !== undefined && id !== null && id !== '' ? `\u0000${id}|${evento.regaloId}` : `${evento.usuario}|${evento.regaloId}`;
 }
 
 export {

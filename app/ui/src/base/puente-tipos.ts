@@ -212,3 +212,23 @@ declare global {
     orvelDesktop?: OrvelDesktop;
   }
 }
+
+/** A gift, entry or test event of the OBS alerts feed: the host keeps it whole as posted, the pages read it. */
+export interface EventoAlerta {
+  id: string;
+  clase?: string;
+  prueba?: boolean;
+  /** The sender's id (gift events): combos are counted per sender, not per display name. */
+  usuarioId?: string | null;
+  usuario: string;
+  foto?: string | null;
+  regaloId: string;
+  regalo: string;
+  imagen?: string | null;
+  animacion?: string | null;
+  duracionMs?: number;
+  cantidad: number;
+  monedas: number;
+  nivel?: number;
+  color?: string;
+}

@@ -1,3 +1,24 @@
-import { montarPagina } from '../base/montar';
+// The one entry of both OBS pages: the path picks the screen ("/overlay/<token>" or
+// "/overlay/<token>/chat"), the query gives the flags. Before anything loads, the entry narrows
+// the document's content policy for pictures and media to the service's media hosts.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ChatObs } from './chat-obs';
+import { elegirPantalla, leerBanderas } from './feeds';
+import { PantallaAlertas } from './pantalla-alertas';
+import { politicaMedios } from './seguro';
 
-montarPagina(<main className="overlay-provisional" />);
+const meta = document.createElement('meta');
+meta.httpEquiv = 'Content-Security-Policy';
+meta.content = politicaMedios();
+document.head.append(meta);
+
+const { pantalla, token } = elegirPantalla(location.pathname);
+const searchParams = leerBanderas(location.search);
+const params = { token };
+const elemento = document.getElementById('raiz');
+if (elemento) {
+  createRoot(elemento).render(
+    <StrictMode>{pantalla === 'chat' ? <ChatObs params={params} searchParams={searchParams} /> : <PantallaAlertas params={params} searchParams={searchParams} />}</StrictMode>,
+  );
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cifra, formatoReloj } from './formato';
+import { cifra, formatoMinutos, formatoReloj } from './formato';
 
 describe('formatos del menú', () => {
   it.each([
@@ -21,4 +21,19 @@ describe('formatos del menú', () => {
     [3600, '1:00:00'],
     [36_061, '10:01:01'],
   ])('formatoReloj(%d) = %s', (s, texto) => expect(formatoReloj(s)).toBe(texto));
+
+  it.each([
+    [65, '1:05'],
+    [0, '0:00'],
+    [-5, '0:00'],
+    [600, '10:00'],
+    [3725, '62:05'],
+  ])('formatoMinutos(%d) = %s', (s, texto) => expect(formatoMinutos(s)).toBe(texto));
+
+  it.each([
+    [999, '999'],
+    [12_345, '12K'],
+    [999_600, '1000K'],
+    [1_250_000, '1.3M'],
+  ])('cifra en las páginas de OBS: %d = %s', (n, texto) => expect(cifra(n, 'es')).toBe(texto));
 });

@@ -16,3 +16,9 @@ export function formatoReloj(segundos: number): string {
   const ss = String(s % 60).padStart(2, '0');
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${String(m).padStart(2, '0')}:${ss}`;
 }
+
+/** Seconds as minutes and seconds without hours ("62:05"); negative counts as 0. */
+export function formatoMinutos(segundos: number): string {
+  const s = Math.max(0, Math.floor(Number.isFinite(segundos) ? segundos : 0));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
