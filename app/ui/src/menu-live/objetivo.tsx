@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { leerApi, llamarApi } from '../base/api';
 import { aTexto } from './coemision';
+import { CofreObjetivo } from './cofre-objetivo';
 import { Foto } from './foto';
 import { cifra } from './formato';
 import { useSondeoVisible } from './sondeo-visible';
@@ -40,7 +41,6 @@ export const MAX_TEXTO_OBJETIVO = 60;
 export const MAX_CANTIDAD = 100_000;
 const MS_AVANCE = 3000;
 const MS_ESTADO_GUARDADO = 1800;
-// Until the goal chest lands, the stand-in below shows for this long.
 const MS_COFRE = 4000;
 
 /** A count from the field: 1 to 100 000; empty, zero or not a number gives 1. */
@@ -52,29 +52,11 @@ export function cantidadDe(v: unknown): number {
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
-/** Stand-in for the goal chest: the text over a coin burst, gone after a few seconds. */
-function CofreFestejo({ texto, onFin }: { texto?: string; onFin: () => void }) {
-  const fin = useRef(onFin);
-  fin.current = onFin;
-  useEffect(() => {
-    const t = setTimeout(() => fin.current(), MS_COFRE);
-    return () => clearTimeout(t);
-  }, []);
-  return (
-    <div className="ml-cofre" role="status">
-      <span className="ml-cofre-icono" aria-hidden="true">
-        🪙🎁🪙
-      </span>
-      <strong>{texto || '¡Objetivo logrado!'}</strong>
-    </div>
-  );
-}
-
 /** The layer over the whole window that lets clicks through while the chest plays. */
 export function CapaFestejo({ texto, onFin }: { texto: string; onFin: () => void }) {
   return (
     <div className="ml-capa-festejo">
-      <CofreFestejo texto={texto ? `¡${texto}!` : undefined} onFin={onFin} />
+      <CofreObjetivo texto={texto ? `¡${texto}!` : undefined} onFin={onFin} />
     </div>
   );
 }
