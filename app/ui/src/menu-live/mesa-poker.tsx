@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { llamarApiV1 } from '../base/api';
 import { baseApi } from '../base/constantes';
 import { puenteEscritorio } from '../base/puente';
+import { limpiarMensaje } from './coemision';
 import { AvisoError } from './controles';
 
 export const SIN_PUENTE_POKER = 'Esta versión del programa no puede abrir la mesa. Actualiza Orvels Studio.';
@@ -14,8 +15,6 @@ class FalloPoker extends Error {}
 export function direccionMesa(codigo: string, base = baseApi): string {
   return `${base}/orvel-poker/mesa#c=${encodeURIComponent(codigo)}`;
 }
-
-const sinCodigo = (m: unknown) => (typeof m === 'string' ? m : '').replace(/^[A-Z_]{3,40}:\s*/, '');
 
 export function MesaPoker({ sala, enVivo }: { sala: string; enVivo: boolean }) {
   const [fase, setFase] = useState<'' | 'abriendo' | 'abierta'>('');
@@ -39,7 +38,7 @@ export function MesaPoker({ sala, enVivo }: { sala: string; enVivo: boolean }) {
       }
       const codigo = r?.status !== false ? r?.data?.code : undefined;
       if (codigo === undefined || codigo === null || codigo === '') {
-        throw new FalloPoker(sinCodigo(r?.message || 'ORVEL POKER no está disponible.'));
+        throw new FalloPoker(limpiarMensaje(r?.message || 'ORVEL POKER no está disponible.'));
       }
       const abierta = await poker.abrir(direccionMesa(String(codigo)));
       if (!abierta) throw new FalloPoker('No se pudo abrir la ventana de la mesa.');
