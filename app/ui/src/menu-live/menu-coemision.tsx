@@ -174,41 +174,34 @@ export function MenuCoemision({ miId, enVivo }: { miId: string; enVivo: boolean 
       )}
 
       {enBatalla && (
-        <button
-          type="button"
-          className={`ml-boton ml-peligro${armado === `cancelar${miId}` ? ' ml-armado' : ''}`}
+        <BotonDosToques
+          armado={armado === `cancelar${miId}`}
+          texto="✖ Cancelar batalla"
+          aviso="⚠ Toca otra vez para cancelar la batalla"
           disabled={ocupadoAlgo}
           onClick={() => pedir(`cancelar${miId}`, () => void accion('cancelar', rutasCoemision.cancelarBatalla))}
-        >
-          {armado === `cancelar${miId}` ? '⚠ Toca otra vez para cancelar la batalla' : '✖ Cancelar batalla'}
-        </button>
+        />
       )}
 
       {activa && soyHost && (
-        <button
-          type="button"
-          className={`ml-boton ml-peligro${armado === `terminar${miId}` ? ' ml-armado' : ''}`}
+        <BotonDosToques
+          armado={armado === `terminar${miId}`}
+          texto="⏏ Terminar coemisión (para todos)"
+          aviso="⚠ Toca otra vez para terminar la coemisión"
           disabled={ocupadoAlgo}
           onClick={() => pedir(`terminar${miId}`, () => void accion('terminar', rutasCoemision.terminar))}
-        >
-          {armado === `terminar${miId}` ? '⚠ Toca otra vez para terminar la coemisión' : '⏏ Terminar coemisión (para todos)'}
-        </button>
+        />
       )}
 
       {activa && !soyHost && (
         <>
-          <button
-            type="button"
-            className={`ml-boton ml-peligro${armado === `salir${miId}` ? ' ml-armado' : ''}`}
+          <BotonDosToques
+            armado={armado === `salir${miId}`}
+            texto="⏏ Salir de la coemisión"
+            aviso={enBatalla ? '⚠ Toca otra vez: te sales y PIERDES la batalla' : '⚠ Toca otra vez para salir'}
             disabled={ocupadoAlgo}
             onClick={() => pedir(`salir${miId}`, () => void accion('salir', rutasCoemision.salir))}
-          >
-            {armado === `salir${miId}`
-              ? enBatalla
-                ? '⚠ Toca otra vez: te sales y PIERDES la batalla'
-                : '⚠ Toca otra vez para salir'
-              : '⏏ Salir de la coemisión'}
-          </button>
+          />
           {enBatalla && <p className="ml-tenue">Si te sales durante la batalla, pierdes.</p>}
         </>
       )}
@@ -233,6 +226,15 @@ export function MenuCoemision({ miId, enVivo }: { miId: string; enVivo: boolean 
         anfitrión: nadie oye doble.
       </p>
     </div>
+  );
+}
+
+/** A button that asks for a second tap: its warning shows while armed. */
+export function BotonDosToques(p: { armado: boolean; texto: string; aviso: string; disabled: boolean; onClick: () => void }) {
+  return (
+    <button type="button" className={`ml-boton ml-peligro${p.armado ? ' ml-armado' : ''}`} disabled={p.disabled} onClick={p.onClick}>
+      {p.armado ? p.aviso : p.texto}
+    </button>
   );
 }
 
@@ -300,6 +302,15 @@ export function TarjetaPropuesta(p: { estado: EstadoCoemision; miId: string; ocu
   );
 }
 
+/** One of the host's on/off controls of a creator; drawn in its off style while off. */
+function Control(p: { on: boolean; titulos: [string, string]; iconos: [string, string]; ocupado: boolean; onClick: () => void }) {
+  return (
+    <button type="button" className={`ml-mini${p.on ? '' : ' ml-apagado'}`} title={p.on ? p.titulos[0] : p.titulos[1]} disabled={p.ocupado} onClick={p.onClick}>
+      {p.on ? p.iconos[0] : p.iconos[1]}
+    </button>
+  );
+}
+
 export function FilaCreador(p: {
   creador: CreadorCoemision;
   miId: string;
@@ -324,24 +335,14 @@ export function FilaCreador(p: {
       {!c.cam && <span title={c.cam_por_anfitrion ? 'Cámara apagada por el anfitrión' : 'Cámara apagada'}>📷🚫</span>}
       {p.puedeControlar && (
         <span className="ml-controles">
-          <button
-            type="button"
-            className={`ml-mini${c.mic ? '' : ' ml-apagado'}`}
-            title={c.mic ? 'Silenciar su micrófono (lo dejan de oír todos)' : 'Devolverle el micrófono'}
-            disabled={p.ocupado}
+          <Control
+            on={c.mic}
+            titulos={['Silenciar su micrófono (lo dejan de oír todos)', 'Devolverle el micrófono']}
+            iconos={['🎙', '🔇']}
+            ocupado={p.ocupado}
             onClick={p.onMic}
-          >
-            {c.mic ? '🎙' : '🔇'}
-          </button>
-          <button
-            type="button"
-            className={`ml-mini${c.cam ? '' : ' ml-apagado'}`}
-            title={c.cam ? 'Apagar su cámara (para todos)' : 'Encender su cámara'}
-            disabled={p.ocupado}
-            onClick={p.onCam}
-          >
-            {c.cam ? '📷' : '📷🚫'}
-          </button>
+          />
+          <Control on={c.cam} titulos={['Apagar su cámara (para todos)', 'Encender su cámara']} iconos={['📷', '📷🚫']} ocupado={p.ocupado} onClick={p.onCam} />
           <button type="button" className={`ml-mini ml-peligro${p.armado ? ' ml-armado' : ''}`} title="Bajar de la coemisión" disabled={p.ocupado} onClick={p.onBajar}>
             {p.armado ? '¿Seguro?' : '✕'}
           </button>

@@ -6,6 +6,7 @@ import { llamarApi, type RespuestaApi } from '../base/api';
 import { escribirLocal, leerLocal } from '../base/almacen-local';
 import { aTexto } from './coemision';
 import { useDobleToque } from './doble-toque';
+import { BotonDosToques } from './menu-coemision';
 import { Foto, Ruleta } from './foto';
 import { useSondeoVisible } from './sondeo-visible';
 import { useTextosMenu } from './textos-menu';
@@ -194,14 +195,13 @@ export function Ventanillas({ sala, enVivo }: { sala: string; enVivo: boolean })
           </div>
         ))}
       </section>
-      <button
-        type="button"
-        className={`ml-boton ml-peligro${armado === 'todos' ? ' ml-armado' : ''}`}
+      <BotonDosToques
+        armado={armado === 'todos'}
+        texto="🖥 Desconectar a todos · ver normal sin ventanillas"
+        aviso="⚠ Toca otra vez para bajar a todos"
         disabled={ocupado || invitados.length === 0}
         onClick={() => tocar('todos', () => void bajarTodos())}
-      >
-        {armado === 'todos' ? '⚠ Toca otra vez para bajar a todos' : '🖥 Desconectar a todos · ver normal sin ventanillas'}
-      </button>
+      />
     </div>
   );
 }
