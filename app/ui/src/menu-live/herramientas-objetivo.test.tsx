@@ -72,6 +72,14 @@ describe('herramientas ORVEL PRO', () => {
     expect(m.caja.querySelector('i')).toBeNull();
     expect(m.texto()).toContain('leo');
     expect(m.texto()).not.toContain('yo');
+    // A refused action shows the table's error text; a refused queue shows nothing and keeps the lists.
+    respuestas['misc/fetchGuestQueue'] = { status: false, message: 'QUEUE_DOWN: caída' };
+    respuestas['misc/guestInvite'] = { status: false };
+    await m.pulsar('Invitar');
+    expect(pedidas('misc/guestInvite')[0][1]).toEqual({ room_id: '42', user_id: '7' });
+    expect(m.caja.querySelector('[role="alert"]')?.textContent).toBe('No se pudo. Inténtalo de nuevo.');
+    expect(m.texto()).not.toContain('caída');
+    expect(m.texto()).toContain('En ventanillas (1/8)');
   });
 });
 
