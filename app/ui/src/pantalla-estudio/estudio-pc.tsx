@@ -12,6 +12,7 @@ import { VistaLocalObs } from '../motor-estudio/obs/vista-local-obs';
 import { guardarProyecto, leerProyecto, type Proyecto } from '../motor-estudio/proyecto';
 import { accionTecla, aplicarTecla } from './atajos';
 import { AvisoLive } from './aviso-live';
+import { CentroEstudio } from './centro-estudio';
 import { prepararCoemisionGlobal } from '../menu-live/coemision-ventana';
 import { useCoemision } from '../menu-live/use-coemision';
 import { firmaDispositivos, lineaCambio, LISTAS_VACIAS, separarDispositivos, type ListasDispositivos } from './dispositivos';
@@ -454,13 +455,18 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
         <aside className="epc-izq" data-ranura="escenas-fuentes-propiedades" />
         <section className="epc-centro-col">
           <div className="epc-lienzo">
+            <CentroEstudio
+              miId={sala}
+              enVivo={enVivo}
+              coemision={coemision}
+              propio={modoObs ? <VistaServidor pista={vivo.obsPista} activo={enVivo || vivo.obsEspera >= 0} /> : <LienzoMotor motor={motor} />}
+            >
             {modoObs ? (
               <div className="epc-obs-directo">
                 <VistaServidor pista={vivo.obsPista} activo={enVivo || vivo.obsEspera >= 0} />
                 <div className="epc-obs-local">
                   <VistaLocalObs />
                 </div>
-                {/* The gift arrow sits over it too. */}
               </div>
             ) : (
               <>
@@ -476,6 +482,7 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
                 )}
               </>
             )}
+            </CentroEstudio>
           </div>
           <div className="epc-consola" data-ranura="consola-audio" data-dispositivos={dispositivos.audio.length} />
         </section>
