@@ -286,36 +286,6 @@ export class ParticipanteFalso implements ParticipanteRemoto {
   }
 }
 
-/**
- * Real media tracks for browser tests, made on the page: a canvas painted in one colour ten
- * times a second, and an oscillator's tone.
- */
-export function pistaLienzo(color = '#3d8bff', ancho = 120, alto = 160): MediaStreamTrack {
-  const lienzo = document.createElement('canvas');
-  lienzo.width = ancho;
-  lienzo.height = alto;
-  const g = lienzo.getContext('2d')!;
-  const pintar = () => {
-    g.fillStyle = color;
-    g.fillRect(0, 0, ancho, alto);
-  };
-  pintar();
-  const h = setInterval(pintar, 100);
-  const pista = lienzo.captureStream(10).getVideoTracks()[0];
-  pista.addEventListener('ended', () => clearInterval(h));
-  return pista;
-}
-
-export function pistaOscilador(frecuencia = 440): MediaStreamTrack {
-  const ctx = new AudioContext();
-  const osc = ctx.createOscillator();
-  osc.frequency.value = frecuencia;
-  const destino = ctx.createMediaStreamDestination();
-  osc.connect(destino);
-  osc.start();
-  return destino.stream.getAudioTracks()[0];
-}
-
 // --- rooms -------------------------------------------------------------------------------------
 
 export interface Llamada {

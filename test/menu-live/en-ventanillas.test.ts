@@ -46,13 +46,13 @@ describe('invitados en ventanillas', () => {
       window.__ovsSala = a;
       m.montar('7');
     });
-    await expect.poll(async () => (await leer(p)).recuadros[0]?.video?.ancho ?? 0).toBe(120);
+    await expect.poll(async () => (await leer(p)).recuadros[0]?.video?.ancho ?? 0).toBe(180);
     let l = await leer(p);
     expect(l.recuadros.map((r) => [r.id, r.texto])).toEqual([
       ['g1', 'gala'],
       ['g2', 'B🔇beto'],
     ]);
-    expect(l.recuadros[0].video).toEqual({ ancho: 120, suena: true, muted: true });
+    expect(l.recuadros[0].video).toEqual({ ancho: 180, suena: true, muted: true });
     expect(l.boton).toBe('🔊 Los oyes');
     await expect.poll(async () => (await leer(p)).reproductores.map((r) => [r.id, r.suena, r.muted, r.visible, r.pista])).toEqual([
       ['g1', true, false, false, 'live'],
