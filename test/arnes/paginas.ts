@@ -5,7 +5,7 @@
 import { createServer, type ViteDevServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
 import { abrirChromium } from './chromium';
 
 const raizUi = fileURLToPath(new URL('../../app/ui', import.meta.url));
@@ -43,7 +43,8 @@ export interface OpcionesEntornoPaginas {
   local?: string;
 }
 
-export async function abrirEntornoPaginas(argsChromium: string[] = [], opciones: OpcionesEntornoPaginas = {}): Promise<EntornoPaginas> {
+/** `lanzar` passes to the browser's launch (an environment of its own, default switches left out). */
+export async function abrirEntornoPaginas(argsChromium: string[] = [], lanzar: LaunchOptions = {}, opciones: OpcionesEntornoPaginas = {}): Promise<EntornoPaginas> {
   const vite: ViteDevServer = await createServer({
     configFile: false,
     root: raizUi,
@@ -69,7 +70,7 @@ export async function abrirEntornoPaginas(argsChromium: string[] = [], opciones:
   const direccion = vite.httpServer?.address();
   if (!direccion || typeof direccion === 'string') throw new Error('servidor de pruebas sin puerto');
   const base = `http://127.0.0.1:${direccion.port}`;
-  const navegador = await abrirChromium({ args: argsChromium });
+  const navegador = await abrirChromium({ ...lanzar, args: argsChromium });
   return {
     base,
     navegador,

@@ -109,6 +109,28 @@ describe('npm run demo', () => {
     await estudio.getByRole('button', { name: 'Salir en vivo' }).click();
     await estudio.locator('.epc-pill.is-vivo', { hasText: '● EN VIVO · ' }).waitFor({ timeout: 30_000 });
     expect(registro()).toMatch(/live\/publicado → 0 ok video 1080x1920/);
+
+    // The chat reader, switched on as its settings screen would: a comment of the audience is
+    // spoken by the host's voice worker and its clip reaches the compositor.
+    await estudio.evaluate(() => {
+      const w = window as unknown as { __clips: number[]; __ovsMotor: { reproducirVoz: (b: ArrayBufferView, ...r: unknown[]) => Promise<void> } };
+      w.__clips = [];
+      const original = w.__ovsMotor.reproducirVoz.bind(w.__ovsMotor);
+      w.__ovsMotor.reproducirVoz = (b, ...r) => {
+        w.__clips.push(b.byteLength);
+        return original(b, ...r);
+      };
+      localStorage.setItem('orvelpro.lector', JSON.stringify({ activo: true, enLive: true, escucharLocal: false }));
+      new BroadcastChannel('orvelpro-lector').postMessage({ tipo: 'config' });
+      void window.__demoBase!.poner('livestreams/42/comments/prueba-lector', { created_at: Date.now(), comment_type: 'TEXT', sender_id: 1001, comment: 'hola desde la prueba' });
+    });
+    const clip = await esperar(
+      () => estudio.evaluate(() => (window as unknown as { __clips: number[] }).__clips.find((n) => n > 4000) ?? null),
+      45_000,
+      'un clip de voz en el compositor',
+    );
+    expect(clip).toBeGreaterThan(4000);
+
     await estudio.getByRole('button', { name: 'Terminar live' }).click();
     await estudio.locator('.epc-pill', { hasText: 'Sin transmitir' }).waitFor({ timeout: 30_000 });
     await esperar(() => /misc\/endLive → 200 ok/.test(registro()), 15_000, 'el fin del live en el registro');

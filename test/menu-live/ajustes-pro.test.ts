@@ -29,7 +29,7 @@ let archivos: string;
 
 beforeAll(async () => {
   [host, doble] = await Promise.all([abrirEntorno(), iniciarDobleServicio()]);
-  entorno = await abrirEntornoPaginas([...doble.argsChromium(), SOLO_LOCAL], { local: `http://127.0.0.1:${host.s.puerto}` });
+  entorno = await abrirEntornoPaginas([...doble.argsChromium(), SOLO_LOCAL], {}, { local: `http://127.0.0.1:${host.s.puerto}` });
   archivos = mkdtempSync(join(tmpdir(), 'orvels-subidas-'));
 }, 120_000);
 afterAll(async () => {

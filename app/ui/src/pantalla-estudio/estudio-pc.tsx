@@ -12,6 +12,7 @@ import { VistaLocalObs } from '../motor-estudio/obs/vista-local-obs';
 import { guardarProyecto, leerProyecto, type Proyecto } from '../motor-estudio/proyecto';
 import { accionTecla, aplicarTecla } from './atajos';
 import { AvisoLive } from './aviso-live';
+import { CentroEstudio } from './centro-estudio';
 import { prepararCoemisionGlobal } from '../menu-live/coemision-ventana';
 import { useCoemision } from '../menu-live/use-coemision';
 import { firmaDispositivos, lineaCambio, LISTAS_VACIAS, separarDispositivos, type ListasDispositivos } from './dispositivos';
@@ -323,6 +324,21 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
   }
 
   const [grabacionOcupada, setGrabacionOcupada] = useState(false);
+  /** A recording whose save failed waits in the program: the notice offers to save it again. */
+  const [grabacionPendiente, setGrabacionPendiente] = useState(false);
+  async function guardarGrabacionDeNuevo(): Promise<void> {
+    if (grabacionOcupada) return;
+    setGrabacionOcupada(true);
+    try {
+      const guardadoEn = (await grabador.guardarDeNuevo?.()) ?? null;
+      if (guardadoEn) control.ponerAviso(`Grabación guardada: ${guardadoEn}`);
+    } catch (e) {
+      control.ponerAviso(mensaje(e));
+    } finally {
+      setGrabacionPendiente(grabador.pendiente === true);
+      setGrabacionOcupada(false);
+    }
+  }
   async function alternarGrabacion(): Promise<void> {
     if (!motor || grabacionOcupada) return;
     setGrabacionOcupada(true);
@@ -340,6 +356,7 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
       control.ponerAviso(mensaje(e));
     } finally {
       setGrabando(grabador.grabando);
+      setGrabacionPendiente(grabador.pendiente === true);
       setGrabacionOcupada(false);
     }
   }
@@ -445,6 +462,11 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
       {vivo.aviso !== '' && (
         <div className="epc-aviso" role="status">
           <span>{vivo.aviso}</span>
+          {grabacionPendiente && (
+            <button type="button" disabled={grabacionOcupada} onClick={() => void guardarGrabacionDeNuevo()}>
+              Guardar de nuevo
+            </button>
+          )}
           <button type="button" aria-label="Cerrar" onClick={() => control.ponerAviso('')}>
             ✕
           </button>
@@ -454,13 +476,18 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
         <aside className="epc-izq" data-ranura="escenas-fuentes-propiedades" />
         <section className="epc-centro-col">
           <div className="epc-lienzo">
+            <CentroEstudio
+              miId={sala}
+              enVivo={enVivo}
+              coemision={coemision}
+              propio={modoObs ? <VistaServidor pista={vivo.obsPista} activo={enVivo || vivo.obsEspera >= 0} /> : <LienzoMotor motor={motor} />}
+            >
             {modoObs ? (
               <div className="epc-obs-directo">
                 <VistaServidor pista={vivo.obsPista} activo={enVivo || vivo.obsEspera >= 0} />
                 <div className="epc-obs-local">
                   <VistaLocalObs />
                 </div>
-                {/* The gift arrow sits over it too. */}
               </div>
             ) : (
               <>
@@ -476,6 +503,7 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
                 )}
               </>
             )}
+            </CentroEstudio>
           </div>
           <div className="epc-consola" data-ranura="consola-audio" data-dispositivos={dispositivos.audio.length} />
         </section>
