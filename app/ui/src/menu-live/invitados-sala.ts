@@ -1,7 +1,7 @@
 // The guests actually in the creator's current video room: which participants count as guests,
 // their tiles, and one hidden audio player per guest microphone that sounds on this computer.
 // A plain module so that a screen's re-render never doubles a player.
-import type { EventosSala, ParticipanteRemoto, SalaVideo } from '../motor-estudio/publicador/sala';
+import { EVENTOS_PISTAS_REMOTAS, type ParticipanteRemoto, type SalaVideo } from '../motor-estudio/publicador/sala';
 import { creadoresEnCoemision, EVENTO_COEMISION } from './coemision-ventana';
 
 export interface RecuadroGuest {
@@ -11,16 +11,7 @@ export interface RecuadroGuest {
   micOff: boolean;
 }
 
-const EVENTOS: (keyof EventosSala)[] = [
-  'pistaSuscrita',
-  'pistaDesuscrita',
-  'pistaSilenciada',
-  'pistaActivada',
-  'pistaPublicada',
-  'pistaDespublicada',
-  'participanteConectado',
-  'participanteSalio',
-];
+const EVENTOS = EVENTOS_PISTAS_REMOTAS;
 
 type VentanaSala = Window & { __ovsSala?: SalaVideo | null };
 
