@@ -3,10 +3,8 @@
 import { useEffect, useRef } from 'react';
 import { prepararAudioRegalo } from '../base/alertas';
 import { relojPagina, type Reloj } from '../base/reloj';
+import { GIF_VACIO } from './capa-alerta';
 import { maxRegaloGrandeMs } from './colas-chat';
-
-// One transparent pixel: nothing shows before the video's first frame.
-const POSTER_VACIO = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 export function RegaloGrande({ url, texto, onFin, reloj = relojPagina }: { url: string; texto: string; onFin: () => void; reloj?: Pick<Reloj, 'tras'> }) {
   const video = useRef<HTMLVideoElement>(null);
@@ -44,7 +42,7 @@ export function RegaloGrande({ url, texto, onFin, reloj = relojPagina }: { url: 
   }, [url, reloj]);
   return (
     <div className="lc-regalo-grande" aria-live="polite">
-      <video ref={video} src={url} poster={POSTER_VACIO} playsInline preload="auto" />
+      <video ref={video} src={url} poster={GIF_VACIO} playsInline preload="auto" />
       <p className="lc-regalo-grande-texto">{texto}</p>
     </div>
   );
