@@ -88,14 +88,12 @@ export interface ContextoLive {
 export async function armar(
   c: Pick<ContextoLive, 'servicios' | 'anotar'>,
   room: SalaVideo,
-  url: string,
-  token: string,
-  salida: MediaStream,
-  calidad: Calidad,
+  acceso: { url: string; token: string },
+  { salida, calidad }: Pick<Publicado, 'salida' | 'calidad'>,
   alPaso?: (paso: string) => void,
 ): Promise<void> {
   const anotarRuta = c.servicios.anotarRuta;
-  await room.conectar(url, token);
+  await room.conectar(acceso.url, acceso.token);
   c.anotar('live/conectado', true, `sala ${room.nombre} como ${room.identidadLocal}`);
   alPaso?.('publicar video');
   const video = salida.getVideoTracks()[0];
@@ -207,7 +205,7 @@ export class Arranques {
         const limite = new Promise<never>((_, mal) => {
           reloj = setTimeout(() => mal(new FalloArranque(`tiempo agotado (30 s) en el paso «${paso}»`)), TIEMPO_CONEXION_MS);
         });
-        const armado = armar(c, propia, acceso.url, acceso.token, salida, calidad, (p) => (paso = p));
+        const armado = armar(c, propia, acceso, { salida, calidad }, (p) => (paso = p));
         armado.catch(() => {});
         await Promise.race([armado, limite, cancelacion]);
         if (reloj) clearTimeout(reloj);

@@ -91,7 +91,7 @@ export class Movidas {
   private async armarEnOtra(nueva: SalaVideo, url: string, token: string, publicado: Publicado, fin: number, motivo: string): Promise<void> {
     await this.c.camara.devolverLienzo();
     this.c.camara.soltar();
-    await armar(this.c, nueva, url, token, publicado.salida, publicado.calidad);
+    await armar(this.c, nueva, { url, token }, publicado);
     if (fin !== this.c.finales()) throw new FalloArranque(motivo);
   }
 

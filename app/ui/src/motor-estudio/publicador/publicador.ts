@@ -258,7 +258,7 @@ export class Publicador {
     calidad: Calidad,
     alPaso?: (paso: string) => void,
   ): Promise<void> {
-    return armar(this.contexto, room, url, token, salida, calidad, alPaso);
+    return armar(this.contexto, room, { url, token }, { salida, calidad }, alPaso);
   }
 
   // --- keeping the video healthy ----------------------------------------------------------------
