@@ -151,7 +151,8 @@ export function ColumnaFuentes({ proyecto, onProyecto, seleccion, onSeleccion, m
       escucharPedidoAlertas((url) => {
         const r = pedidoAlertas(ultimo.current, url);
         ultimo.current = r.proyecto;
-        if (!r.ya) onProyecto((x) => pedidoAlertas(x, url).proyecto);
+        // The same new id in the screen's own pass over its latest project.
+        if (!r.ya) onProyecto((x) => pedidoAlertas(x, url, r.id).proyecto);
         onSeleccion(r.id);
         setMenu(false);
         return r.ya;
@@ -213,7 +214,7 @@ export function ColumnaFuentes({ proyecto, onProyecto, seleccion, onSeleccion, m
       return;
     }
     const r = conArchivo(ultimo.current, tipo, destino, id, file.name);
-    onProyecto((x) => conArchivo(x, tipo, destino, id, file.name).proyecto);
+    onProyecto((x) => conArchivo(x, tipo, destino, id, file.name, r.id).proyecto);
     if (r.id !== destino) {
       onSeleccion(r.id);
       setMenu(false);

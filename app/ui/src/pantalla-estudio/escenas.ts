@@ -124,17 +124,24 @@ export function fuenteCamara(camaras: readonly Camara[]): Fuente {
 }
 
 /** A new source of a stored file, or the given source with its file replaced. */
-export function conArchivo(p: Proyecto, tipo: TipoFuente, destino: string | null, blobId: string, archivo: string): { proyecto: Proyecto; id: string } {
+export function conArchivo(
+  p: Proyecto,
+  tipo: TipoFuente,
+  destino: string | null,
+  blobId: string,
+  archivo: string,
+  idNueva = nuevoId(),
+): { proyecto: Proyecto; id: string } {
   const campos = { blobId, archivo, nombre: nombreDeArchivo(archivo) };
   if (destino && p.escenas.some((e) => e.fuentes.some((f) => f.id === destino))) return { proyecto: cambiarFuente(p, destino, campos), id: destino };
-  const f = nuevaFuente(tipo, campos);
+  const f = nuevaFuente(tipo, { ...campos, id: idNueva });
   return { proyecto: agregarAEscena(p, f), id: f.id };
 }
 
 /** The alerts page in the current scene: the source that shows it already (`ya`), or a new one. */
-export function pedidoAlertas(p: Proyecto, url: string): { proyecto: Proyecto; id: string; ya: boolean } {
+export function pedidoAlertas(p: Proyecto, url: string, idNueva = nuevoId()): { proyecto: Proyecto; id: string; ya: boolean } {
   const ya = escenaActual(p).fuentes.find((f) => f.tipo === 'navegador' && f.url === url);
   if (ya) return { proyecto: p, id: ya.id, ya: true };
-  const f = nuevaFuente('navegador', { url, nombre: NOMBRE_ALERTAS });
+  const f = nuevaFuente('navegador', { url, nombre: NOMBRE_ALERTAS, id: idNueva });
   return { proyecto: agregarAEscena(p, f), id: f.id, ya: false };
 }
