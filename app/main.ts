@@ -8,6 +8,7 @@ import { crearCamara } from './companeros/camara/camara.js';
 import { crearCompaneros } from './companeros/canales.js';
 import { leerCamClsid } from './companeros/nucleo.js';
 import { guardarArchivo } from './dialogos/guardar.js';
+import { crearGrabaciones } from './grabaciones.js';
 import { CLAVE, carpetaDatos, NOMBRE_PRODUCTO, origen, puertoLocal, servidorApi, VERSION } from './identidad.js';
 import { tomarInstancia, type Instancia } from './instancia.js';
 import { abrirAfuera, aperturaDe, navegacionPermitida, PERMISOS, tomarEleccion } from './politica.js';
@@ -59,11 +60,13 @@ try {
   fallar('falta el archivo camara-clsid.txt junto al programa.');
 }
 // Camera, sound captures and speech worker: nothing runs until a page asks.
-const companeros = crearCompaneros({ camara: crearCamara({ clsid: () => camClsid }) });
+// ORVELS_V4L2_SYS points the installed check at the same device list as the Linux emitter.
+const companeros = crearCompaneros({ camara: crearCamara({ clsid: () => camClsid, sysfs: process.env.ORVELS_V4L2_SYS?.trim() || undefined }) });
 
 const ejecutable = buscarNavegador();
 if (!ejecutable) fallar(SIN_NAVEGADOR);
 
+const grabaciones = crearGrabaciones({ carpeta, anotar });
 let shell: Shell | null = null;
 let servidor: ServidorLocal | null = null;
 let puente: Puente | null = null;
@@ -127,6 +130,8 @@ function alCerrar(v: Ventana): void {
 function alCaer(v: Ventana): void {
   if (v.tipo !== 'principal' || saliendo) return;
   limpiar();
+  // A recording of the page that died is kept: into the Videos folder.
+  void grabaciones.recuperarSueltas().catch(() => {});
   void v.cargar(`${origen()}/`).catch(() => {});
 }
 
@@ -203,6 +208,7 @@ p.registrar(
       cerrar: (id) => void paginasWeb.cerrar(id, true),
     },
     guardar: (nombre, datos) => guardarArchivo(nombre, datos),
+    grabacion: grabaciones,
     claveObs: crearAlmacenSecreto({ carpeta }),
     poker: (url) => poker.abrir(url),
     captura: {
@@ -219,6 +225,8 @@ p.conectar(servidor!.servidor, puertoLocal);
 
 // The start lines of the log, once the program can serve.
 anotarInicio();
+// Recordings left behind by a run that died go to the Videos folder, each with a log line.
+void grabaciones.recuperar().catch(() => {});
 for (const linea of lineasGpu(await s.graficos().catch(() => null))) anotar(linea);
 
 // Last the main window at "/": everything it asks for is in place.

@@ -48,13 +48,27 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
   }
   const esperas = new Map<number, Espera>();
   const oyentes = new Map<string, Set<Oyente>>();
-  const cola: Uint8Array[] = [];
+  const cola: (Uint8Array | Blob)[] = [];
   let socket: WebSocket | null = null;
   let perdido = false;
   let siguiente = 1;
 
-  function trama(cabecera: object, datos?: Uint8Array | null): Uint8Array {
+  // Bytes from this size on leave as a Blob: sending a typed array costs the page's thread a
+  // copy into the socket (about 35 ms for a camera frame of 3.7 MB), a Blob is read off it.
+  const UMBRAL_BLOB = 64 * 1024;
+  // Camera frames are dropped while this much is still waiting to leave: the camera keeps
+  // a current picture and the page's memory stays bounded.
+  const TOPE_CUADROS = 8 * 1024 * 1024;
+  const Trozo = Blob;
+
+  function trama(cabecera: object, datos?: Uint8Array | null): Uint8Array | Blob {
     const json = new Codificador().encode(aJson(cabecera));
+    if (datos && datos.byteLength >= UMBRAL_BLOB) {
+      const cabeza = new Uint8Array(4 + json.length);
+      new DataView(cabeza.buffer).setUint32(0, json.length, true);
+      cabeza.set(json, 4);
+      return new Trozo([cabeza, datos as Uint8Array<ArrayBuffer>]);
+    }
     const total = new Uint8Array(4 + json.length + (datos ? datos.byteLength : 0));
     new DataView(total.buffer).setUint32(0, json.length, true);
     total.set(json, 4);
@@ -62,10 +76,15 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
     return total;
   }
 
-  function mandar(bytes: Uint8Array): void {
+  function mandar(bytes: Uint8Array | Blob): void {
     if (perdido) return;
-    if (socket && socket.readyState === Socket.OPEN) socket.send(bytes);
+    if (socket && socket.readyState === Socket.OPEN) socket.send(bytes as Uint8Array<ArrayBuffer> | Blob);
     else cola.push(bytes);
+  }
+
+  /** Whether the socket is so far behind that a camera frame should be left out. */
+  function atrasado(): boolean {
+    return !socket || socket.readyState !== Socket.OPEN || socket.bufferedAmount > TOPE_CUADROS;
   }
 
   function perder(): void {
@@ -236,6 +255,13 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
         escuchar('ovs:cuadro', (a, d) => fn(String(a[0]), Number(a[1]), Number(a[2]), d ?? new Uint8Array(0))),
     }),
     guardarArchivo: (nombre, datos) => pedir('ovs:guardar', [texto(nombre)], bytes(datos)) as Promise<string | null>,
+    grabacion: Object.freeze({
+      empezar: (ext: string) => pedir('ovs:grab-empezar', [String(ext)]).then(texto),
+      parte: (id: string, datos: Uint8Array) => pedir('ovs:grab-parte', [String(id)], bytes(datos)).then(vacio),
+      terminar: (id: string, nombre: string) => pedir('ovs:grab-terminar', [String(id), String(nombre)]) as Promise<string | null>,
+      guardar: (id: string, nombre: string) => pedir('ovs:grab-guardar', [String(id), String(nombre)]) as Promise<string | null>,
+      descartar: (id: string) => pedir('ovs:grab-descartar', [String(id)]).then(vacio),
+    }),
     abrirExterno: (url) => unaVia('ovs:externo', [String(url)]),
     poker: Object.freeze({
       abrir: (url: string) => pedir('ovs:poker-abrir', [String(url)]) as Promise<boolean>,
@@ -245,7 +271,9 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
       instalada: () => pedir('ovs:cam-instalada') as Promise<boolean>,
       instalar: () => pedir('ovs:cam-instalar') as Promise<boolean>,
       iniciar: (ancho: number, alto: number) => pedir('ovs:cam-iniciar', [ancho, alto]) as Promise<{ ok: boolean; error?: string }>,
-      enviar: (cuadro: Uint8Array) => unaVia('ovs:cam-cuadro', [], bytes(cuadro)),
+      enviar: (cuadro: Uint8Array) => {
+        if (!atrasado()) unaVia('ovs:cam-cuadro', [], bytes(cuadro));
+      },
       detener: () => pedir('ovs:cam-detener').then(vacio),
     }),
     voz: Object.freeze({

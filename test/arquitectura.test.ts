@@ -44,7 +44,7 @@ const PERMITIDOS: Record<string, string[]> = {
 const CAPAS_ANFITRION: string[][] = [
   ['identidad.ts', 'registro.ts', 'sondeo.ts', 'numeros.ts', 'comando.ts', 'instancia.ts', 'preload.ts'],
   ['politica.ts', 'estudio-local', 'paginas-web', 'dialogos', 'companeros'],
-  ['servidor', 'shell', 'secretos'],
+  ['servidor', 'shell', 'secretos', 'grabaciones.ts'],
   ['puente', 'whip.ts', 'poker.ts', 'camara'],
   ['arranque.ts'],
   ['main.ts'],

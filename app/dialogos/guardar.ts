@@ -88,9 +88,11 @@ export async function elegirRuta(nombre: string, o: OpcionesDialogo = {}): Promi
   return zenity(join(await carpetaVideos(env, plataforma), nombre), extensionDe(nombre), env);
 }
 
-/** "ovs:guardar" after its guard: the saved path, or null when the creator cancels. A failed write throws. */
-export async function guardarArchivo(nombre: unknown, datos: Uint8Array | null, o: OpcionesDialogo = {}): Promise<string | null> {
-  const limpio = limpiarNombre(nombre);
+/**
+ * Where a file of this cleaned name goes: the dialog's choice, or straight into the Videos
+ * folder on a system without a dialog; null when the creator cancels. The folder exists after.
+ */
+export async function rutaElegida(limpio: string, o: OpcionesDialogo = {}): Promise<string | null> {
   const eleccion = await elegirRuta(limpio, o);
   if ('cancelada' in eleccion) return null;
   let ruta: string;
@@ -104,6 +106,13 @@ export async function guardarArchivo(nombre: unknown, datos: Uint8Array | null, 
     if (!ruta) return null;
     if (!existsSync(dirname(ruta))) mkdirSync(dirname(ruta), { recursive: true });
   }
+  return ruta;
+}
+
+/** "ovs:guardar" after its guard: the saved path, or null when the creator cancels. A failed write throws. */
+export async function guardarArchivo(nombre: unknown, datos: Uint8Array | null, o: OpcionesDialogo = {}): Promise<string | null> {
+  const ruta = await rutaElegida(limpiarNombre(nombre), o);
+  if (ruta === null) return null;
   writeFileSync(ruta, datos ?? new Uint8Array(0));
   return ruta;
 }

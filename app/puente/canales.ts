@@ -61,6 +61,14 @@ export interface Capacidades {
     cerrar(id: unknown): void;
   };
   guardar?(nombre: unknown, datos: Uint8Array | null): Promise<string | null>;
+  /** Recordings streamed to the host piece by piece (see grabaciones.ts). */
+  grabacion?: {
+    empezar(remitente: Remitente, ext: unknown): Promise<string>;
+    parte(id: unknown, datos: Uint8Array | null): Promise<void>;
+    terminar(id: unknown, nombre: unknown): Promise<string | null>;
+    guardar(id: unknown, nombre: unknown): Promise<string | null>;
+    descartar(id: unknown): Promise<void>;
+  };
   poker?(url: unknown): Promise<boolean>;
   camara?: Camara;
   audio?: AudioPuente;
@@ -171,6 +179,12 @@ export function crearCanales(c: Capacidades = {}): Canal[] {
     pedido('ovs:obs-clave-guardar', 'estudio', () => false, (p) =>
       c.claveObs && typeof p.args[0] === 'string' ? c.claveObs.guardar(p.args[0]) : false,
     ),
+    // Recordings go to the host piece by piece; the studio page's rule, like "ovs:guardar".
+    pedido('ovs:grab-empezar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.empezar(p.remitente, p.args[0]) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:grab-parte', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.parte(p.args[0], p.datos) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:grab-terminar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.terminar(p.args[0], p.args[1]) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:grab-guardar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.guardar(p.args[0], p.args[1]) : rechazar(NO_PERMITIDO)())),
+    pedido('ovs:grab-descartar', 'estudio', nada, (p) => c.grabacion?.descartar(p.args[0])),
   ];
 }
 

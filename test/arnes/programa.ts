@@ -25,11 +25,12 @@ export async function esperar<T>(fn: () => T | null | undefined | false | Promis
   }
 }
 
-export async function abrirPrograma(opciones: { env?: NodeJS.ProcessEnv } = {}): Promise<ProgramaEnPrueba> {
+export async function abrirPrograma(opciones: { env?: NodeJS.ProcessEnv; carpeta?: string; argsChromium?: string[] } = {}): Promise<ProgramaEnPrueba> {
   const host = await iniciarHostPrueba({
     // Keep the names-resolve-locally rule: the built pages carry the real cloud settings.
-    env: { ...opciones.env, ORVELS_CHROMIUM_ARGS: JSON.stringify([SOLO_LOCAL, '--remote-debugging-port=0']) },
+    env: { ...opciones.env, ORVELS_CHROMIUM_ARGS: JSON.stringify([SOLO_LOCAL, '--remote-debugging-port=0', ...(opciones.argsChromium ?? [])]) },
     ms: 60_000,
+    carpeta: opciones.carpeta,
   });
   try {
     // Chromium writes the port it took into its profile, inside the user-data folder.

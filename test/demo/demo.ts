@@ -16,6 +16,7 @@ import { rutasDemo } from '../doble-servicio/demo';
 
 const raiz = fileURLToPath(new URL('../..', import.meta.url));
 const salaDemo = fileURLToPath(new URL('../doble-sala/sala-demo.ts', import.meta.url));
+const baseDemo = fileURLToPath(new URL('../doble-base-datos/base-datos-demo.ts', import.meta.url));
 
 const decir = (texto: string) => console.log(`[demo] ${texto}`);
 
@@ -26,7 +27,13 @@ async function construirPaginas(carpeta: string, ajustes: Record<string, string>
     configFile: join(raiz, 'vite.config.ts'),
     logLevel: 'error',
     build: { outDir: join(carpeta, 'dist'), emptyOutDir: true },
-    resolve: { alias: [{ find: /^\.\/sala-livekit$/, replacement: salaDemo }] },
+    resolve: {
+      alias: [
+        { find: /^\.\/sala-livekit$/, replacement: salaDemo },
+        // The service's document database is not reachable here: a small audience in memory stands in.
+        { find: /^\.\/base-datos-firebase$/, replacement: baseDemo },
+      ],
+    },
   });
   for (const archivo of ['index.html', 'panel.html', 'overlay.html', 'logo.png']) {
     copyFileSync(join(raiz, 'app/ui', archivo), join(carpeta, archivo));
@@ -80,10 +87,11 @@ async function principal(): Promise<void> {
   try {
     decir('arrancando el emulador de identidad y el doble del servicio…');
     [emu, doble] = await Promise.all([iniciarEmuladorAuth(), iniciarDobleServicio()]);
-    rutasDemo(doble, emu, decir);
+    // ORVELS_DEMO_COEMISION=1: a co-host session in a battle, with the co-hosts' studios in the fake room.
+    const coemision = process.env.ORVELS_DEMO_COEMISION === '1';
+    rutasDemo(doble, emu, decir, { coemision });
     decir('compilando las páginas de la demo…');
-    // The database client gets a loopback port that nothing answers: its writes fail quietly.
-    await construirPaginas(paginas, { ...emu.entornoPaginas(), VITE_ORVELS_EMULADOR_BASE_DATOS: '127.0.0.1:9' });
+    await construirPaginas(paginas, { ...emu.entornoPaginas(), ...(coemision ? { VITE_ORVELS_DEMO_COEMISION: '1' } : {}) });
     const carpeta = carpetaDemo();
     mkdirSync(carpeta, { recursive: true });
     decir(`datos en ${carpeta}`);

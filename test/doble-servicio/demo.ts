@@ -21,7 +21,27 @@ export interface ServicioDemo {
   salas: GuionSalas;
 }
 
-export function rutasDemo(doble: DobleServicio, emu: EmuladorAuth, anotar: (texto: string) => void = () => {}): ServicioDemo {
+/** The demo's co-host session: Ana hosts Bea and Caro, in a battle. */
+export function coemisionDemo(ahora = Date.now()) {
+  return {
+    coemision_id: 'demo-1',
+    fase: 'BATALLA_ACTIVA',
+    host_user_id: String(CREADOR_DEMO.id),
+    creadores: [
+      { user_id: String(CREADOR_DEMO.id), nombre: PERFIL_DEMO.fullname },
+      { user_id: '7', nombre: 'Bea', mic: true, cam: true },
+      { user_id: '9', nombre: 'Caro', mic: false, mic_por_anfitrion: true },
+    ],
+    batalla: { battle_id: 'demo-b1', starts_at: ahora, ends_at: ahora + 300_000, server_time: ahora },
+  };
+}
+
+export function rutasDemo(
+  doble: DobleServicio,
+  emu: EmuladorAuth,
+  anotar: (texto: string) => void = () => {},
+  opciones: { coemision?: boolean } = {},
+): ServicioDemo {
   // Unscripted routes: a success without data, and a line for whoever develops the screen.
   doble.responder('*', (p) => {
     anotar(`ruta sin guion en el doble: ${p.metodo} ${p.ruta}`);
@@ -43,9 +63,24 @@ export function rutasDemo(doble: DobleServicio, emu: EmuladorAuth, anotar: (text
     p.cabeceras.authtoken ? sobre({ token: emu.tokenPropio(UID_DEMO, { app_user_id: CREADOR_DEMO.id }) }) : fallo('sin sesión'),
   );
   doble.responder('legacy/user/fetchUserDetails', sobre(PERFIL_DEMO));
+  // The gifts the demo's audience sends.
+  doble.responder('legacy/settings/fetchSettings', sobre({
+    gifts: [
+      { id: 1, title: 'Rosa', coin_price: 10 },
+      { id: 2, title: 'Corazón', coin_price: 10 },
+      { id: 3, title: 'Corona', coin_price: 10 },
+    ],
+  }));
   doble.responder('studio/eligibility', sobre({ allowed: true }));
   doble.responder('legacy/misc/fetchLiveEligibility', sobre({ allowed: true }));
-  doble.responder('legacy/misc/coemisionState', sobre({ fase: 'NINGUNA', creadores: [] }));
+  if (opciones.coemision) {
+    const inicio = Date.now();
+    doble.responder('legacy/misc/coemisionState', () => sobre({ ...coemisionDemo(inicio), server_time: Date.now() }));
+    doble.responder('legacy/misc/cohostMute', sobre(null));
+    doble.responder('legacy/misc/cohostRemove', sobre(null));
+  } else {
+    doble.responder('legacy/misc/coemisionState', sobre({ fase: 'NINGUNA', creadores: [] }));
+  }
   // The OBS-direct dialog's address and key (a made-up key: nothing is ever sent there).
   let claves = 0;
   doble.responder('studio/obs', (p) => {

@@ -3,7 +3,7 @@
 // "Terminar live" ends it. Needs `npm run build:host` first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,7 @@ const tsx = join(raiz, 'node_modules/tsx/dist/cli.mjs');
 let demo: ChildProcess;
 let salida = '';
 let carpeta: string;
+let guardados: string;
 let navegador: Browser;
 let estudio: Page;
 
@@ -24,12 +25,15 @@ const registro = () => (existsSync(join(carpeta, 'registro.log')) ? readFileSync
 
 beforeAll(async () => {
   carpeta = mkdtempSync(join(tmpdir(), 'orvels-demo-'));
+  guardados = mkdtempSync(join(tmpdir(), 'orvels-demo-videos-'));
   demo = spawn(process.execPath, [tsx, join(raiz, 'test/demo/demo.ts')], {
     cwd: raiz,
     env: {
       ...process.env,
       ORVELS_USER_DATA: carpeta,
       ORVELS_HEADLESS: '1',
+      // The save dialog answers with this folder without showing itself.
+      ORVELS_DIALOGO_GUARDAR: guardados,
       ORVELS_CHROMIUM_ARGS: JSON.stringify(['--remote-debugging-port=0', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -51,6 +55,7 @@ afterAll(async () => {
     await fin;
   }
   rmSync(carpeta, { recursive: true, force: true });
+  rmSync(guardados, { recursive: true, force: true });
 }, 30_000);
 
 describe('npm run demo', () => {
@@ -81,10 +86,51 @@ describe('npm run demo', () => {
     expect(colores).toBeGreaterThan(3);
   }, 120_000);
 
+  it('graba unos segundos y el archivo queda donde dice el aviso', async () => {
+    await estudio.getByRole('button', { name: '⏺ Grabar' }).click();
+    await estudio.locator('.epc-pill.is-grabando').waitFor();
+    await new Promise((r) => setTimeout(r, 3000));
+    await estudio.getByRole('button', { name: '⏹ Detener grabación' }).click();
+    const aviso = await esperar(
+      async () => {
+        const t = await estudio.locator('.epc-aviso').innerText().catch(() => '');
+        return t.startsWith('Grabación guardada: ') ? t : null;
+      },
+      30_000,
+      'el aviso de la grabación guardada',
+    );
+    const ruta = aviso.replace(/^Grabación guardada: /, '').replace(/\s*✕$/, '').trim();
+    expect(ruta.startsWith(guardados)).toBe(true);
+    expect(statSync(ruta).size).toBeGreaterThan(10_000);
+    await estudio.locator('.epc-aviso').getByRole('button', { name: 'Cerrar' }).click();
+  }, 60_000);
+
   it('sale en vivo en la sala falsa y termina', async () => {
     await estudio.getByRole('button', { name: 'Salir en vivo' }).click();
     await estudio.locator('.epc-pill.is-vivo', { hasText: '● EN VIVO · ' }).waitFor({ timeout: 30_000 });
     expect(registro()).toMatch(/live\/publicado → 0 ok video 1080x1920/);
+
+    // The chat reader, switched on as its settings screen would: a comment of the audience is
+    // spoken by the host's voice worker and its clip reaches the compositor.
+    await estudio.evaluate(() => {
+      const w = window as unknown as { __clips: number[]; __ovsMotor: { reproducirVoz: (b: ArrayBufferView, ...r: unknown[]) => Promise<void> } };
+      w.__clips = [];
+      const original = w.__ovsMotor.reproducirVoz.bind(w.__ovsMotor);
+      w.__ovsMotor.reproducirVoz = (b, ...r) => {
+        w.__clips.push(b.byteLength);
+        return original(b, ...r);
+      };
+      localStorage.setItem('orvelpro.lector', JSON.stringify({ activo: true, enLive: true, escucharLocal: false }));
+      new BroadcastChannel('orvelpro-lector').postMessage({ tipo: 'config' });
+      void window.__demoBase!.poner('livestreams/42/comments/prueba-lector', { created_at: Date.now(), comment_type: 'TEXT', sender_id: 1001, comment: 'hola desde la prueba' });
+    });
+    const clip = await esperar(
+      () => estudio.evaluate(() => (window as unknown as { __clips: number[] }).__clips.find((n) => n > 4000) ?? null),
+      45_000,
+      'un clip de voz en el compositor',
+    );
+    expect(clip).toBeGreaterThan(4000);
+
     await estudio.getByRole('button', { name: 'Terminar live' }).click();
     await estudio.locator('.epc-pill', { hasText: 'Sin transmitir' }).waitFor({ timeout: 30_000 });
     await esperar(() => /misc\/endLive → 200 ok/.test(registro()), 15_000, 'el fin del live en el registro');

@@ -4,17 +4,14 @@
 // reports what its canvas shows as lines of registro.log. Needs `npm run build:host` first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { iniciarHostPrueba, type HostEnPrueba } from '../arnes/host';
+import { paginaEstudio } from '../arnes/pagina-estudio';
 import { abrirNetns, netnsDisponible, type Netns } from '../arnes/netns';
 
 const emisor = fileURLToPath(new URL('../doble-obs/emisor-whip.mjs', import.meta.url));
 const pagina = fileURLToPath(new URL('./estudio-obs.ts', import.meta.url));
-const raizUi = fileURLToPath(new URL('../../app/ui', import.meta.url));
 
 const ESPERANDO = 'Esperando a OBS… En OBS toca «Iniciar transmisión» (Servicio WHIP, ver abajo).';
 const hayNetns = netnsDisponible();
@@ -70,23 +67,7 @@ describe.skipIf(!hayNetns)('OBS como fuente, dentro de un espacio de red propio'
   const lineas = () => host.registro().split('\n').length - 1;
 
   beforeAll(async () => {
-    ui = mkdtempSync(join(tmpdir(), 'orvels-ui-obs-'));
-    await build({
-      configFile: false,
-      root: raizUi,
-      base: '/dist/',
-      logLevel: 'silent',
-      publicDir: false,
-      build: {
-        outDir: join(ui, 'dist'),
-        emptyOutDir: true,
-        assetsDir: '',
-        modulePreload: false,
-        rollupOptions: { input: { estudio: pagina }, output: { entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js', assetFileNames: '[name]-[hash][extname]' } },
-      },
-    });
-    writeFileSync(join(ui, 'index.html'), '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Orvels Studio</title></head><body><script type="module" src="/dist/estudio.js"></script></body></html>');
-    writeFileSync(join(ui, 'panel.html'), '<!doctype html><title>panel</title>');
+    ui = await paginaEstudio(pagina, 'orvels-ui-obs-');
     red = abrirNetns();
     host = await iniciarHostPrueba({ nodo: red.ejecutable(process.execPath), env: { ORVELS_UI: ui } });
     await host.esperarRegistro(/prueba\/obs → lista$/, 40_000);

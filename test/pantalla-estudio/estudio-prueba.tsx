@@ -84,6 +84,7 @@ function motoresFalsos(): MotoresEstudio {
     reemplazarAudio: () => anotar('publicador.reemplazarAudio'),
   };
   const grabador = {
+    onAviso: null as ((t: string) => void) | null,
     get grabando() {
       return guion.grabando;
     },

@@ -142,6 +142,23 @@ export interface PuenteCamara {
   detener(): Promise<void>;
 }
 
+/**
+ * Recordings kept by the host while they are made: each piece is appended to a file in the
+ * program's data folder; the stop moves it to the place the creator chooses.
+ */
+export interface PuenteGrabacion {
+  /** A new recording file for the extension ("mp4" or "webm"); answers its id. */
+  empezar(ext: string): Promise<string>;
+  /** Appends one piece; rejects with the host's sentence when it cannot be written. */
+  parte(id: string, datos: Uint8Array): Promise<void>;
+  /** Ends the file and saves it under the name: the path, or null when the creator cancels. Rejects when the save fails (the file is kept). */
+  terminar(id: string, nombre: string): Promise<string | null>;
+  /** Another try of a save that failed. */
+  guardar(id: string, nombre: string): Promise<string | null>;
+  /** Drops a kept recording. */
+  descartar(id: string): Promise<void>;
+}
+
 /** Only on the studio page (path "/"). */
 export interface PuenteAudioApps {
   lista(): Promise<ListaProgramas>;
@@ -199,6 +216,7 @@ export interface OrvelDesktop {
   navegador: PuenteNavegador;
   /** The saved file's path, or null. */
   guardarArchivo(nombre: string, datos: Uint8Array | ArrayBuffer): Promise<string | null>;
+  grabacion: PuenteGrabacion;
   /** One-way: hands the link to the system browser. */
   abrirExterno(url: string): void;
   poker: PuentePoker;

@@ -5,7 +5,7 @@
 import { llamarApi, type RespuestaApi } from '../base/api';
 import { relojPagina } from '../base/reloj';
 import { sondear, type Sondeo } from '../base/sondeo';
-import type { VozInstalada } from '../base/puente';
+import type { EventoAlerta, VozInstalada } from '../base/puente';
 import { canalLector, canalRecepcion, type EstadoLector, type MensajeLector } from './lector-canal';
 import { configLector, sanearVoz, type AjusteVoz, type CondicionLector, type ConfigLector, type ReglaLector } from './lector-config';
 import { limpiarNombre, limpiarTexto, recortar, Ritmo } from './lector-texto';
@@ -27,19 +27,7 @@ export interface EventoLector {
 }
 
 /** The entry notice of a high-level donor, as the alerts feed carries it. */
-export interface AvisoEntrada {
-  id: string;
-  clase: 'entrada';
-  usuario: string;
-  foto: string | null;
-  regaloId: '0';
-  regalo: '';
-  imagen: null;
-  cantidad: 1;
-  monedas: 0;
-  nivel: number;
-  color: string;
-}
+export type AvisoEntrada = EventoAlerta & { clase: 'entrada'; foto: string | null; imagen: null; nivel: number; color: string };
 
 export interface LecturaPendiente {
   id: string;

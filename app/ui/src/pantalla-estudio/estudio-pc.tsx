@@ -12,6 +12,7 @@ import { VistaLocalObs } from '../motor-estudio/obs/vista-local-obs';
 import { guardarProyecto, leerProyecto, type Proyecto } from '../motor-estudio/proyecto';
 import { accionTecla, aplicarTecla } from './atajos';
 import { AvisoLive } from './aviso-live';
+import { CentroEstudio } from './centro-estudio';
 import { ColumnaFuentes } from './columna-fuentes';
 import { BotonTraerMenu, ColumnaMenu, useMenuSuelto } from './columna-menu';
 import { ConsolaAudio } from './consola-audio';
@@ -252,6 +253,18 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
     return () => window.removeEventListener('keydown', alTecla);
   }, []);
 
+  // A recording that stops by itself (an error, a full disk) says so in the notice line.
+  useEffect(() => {
+    grabador.onAviso = (texto) => {
+      control.ponerAviso(texto);
+      setGrabando(grabador.grabando);
+      if (!grabador.grabando) setInicioGrabacion(null);
+    };
+    return () => {
+      grabador.onAviso = null;
+    };
+  }, [grabador, control]);
+
   // The virtual-camera feeder stops with the screen.
   useEffect(() => () => void camara.detener(), [camara]);
 
@@ -458,13 +471,18 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
         </aside>
         <section className="epc-centro-col">
           <div className="epc-lienzo">
+            <CentroEstudio
+              miId={sala}
+              enVivo={enVivo}
+              coemision={coemision}
+              propio={modoObs ? <VistaServidor pista={vivo.obsPista} activo={enVivo || vivo.obsEspera >= 0} /> : <LienzoMotor motor={motor} />}
+            >
             {modoObs ? (
               <div className="epc-obs-directo">
                 <VistaServidor pista={vivo.obsPista} activo={enVivo || vivo.obsEspera >= 0} />
                 <div className="epc-obs-local">
                   <VistaLocalObs />
                 </div>
-                {/* The gift arrow sits over it too. */}
               </div>
             ) : (
               <>
@@ -487,6 +505,7 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
                 )}
               </>
             )}
+            </CentroEstudio>
           </div>
           <div className="epc-consola" data-ranura="consola-audio">
             <ConsolaAudio proyecto={proyecto} onProyecto={setProyecto} motor={motor} niveles={abierto ? niveles : {}} dispositivos={dispositivos} onAviso={ponerAviso} />
@@ -500,4 +519,19 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
       </div>
     </main>
   );
+}
+
+/** The compositor's canvas, shown as it paints. */
+function LienzoMotor({ motor }: { motor: CompositorPantalla }) {
+  const marco = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const m = marco.current;
+    if (!m) return;
+    const lienzo = motor.lienzo;
+    m.appendChild(lienzo);
+    return () => {
+      if (lienzo.parentNode === m) m.removeChild(lienzo);
+    };
+  }, [motor]);
+  return <div className="epc-vista" ref={marco} />;
 }

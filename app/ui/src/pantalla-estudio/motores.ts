@@ -5,6 +5,8 @@ import { leerClaveObs } from '../motor-estudio/obs/clave-obs';
 import { clienteObs, type ClienteObs } from '../motor-estudio/obs/cliente-obs';
 import type { Resultado } from '../motor-estudio/publicador/publicador';
 import { Publicador } from '../motor-estudio/publicador/publicador';
+import { CamaraEstudio } from '../motor-estudio/camara-estudio';
+import { Grabador } from '../motor-estudio/grabador';
 import { MotorEstudio } from '../motor-estudio/motor';
 
 export { ESTADO_OBS_INICIAL, type EstadoClienteObs } from '../motor-estudio/obs/cliente-obs';
@@ -39,12 +41,8 @@ export type PublicadorPantalla = Pick<
   'enVivo' | 'conectando' | 'salaAjena' | 'onDirecto' | 'onReconectando' | 'onCortado' | 'empezar' | 'empezarObs' | 'terminar' | 'moverA' | 'volver' | 'reemplazarAudio'
 >;
 
-export interface GrabadorPantalla {
-  readonly grabando: boolean;
-  empezar(salida: MediaStream): unknown;
-  /** The saved file's path or name; null when the save was cancelled or nothing was recorded. */
-  detener(): Promise<string | null | undefined>;
-}
+/** What the screen uses of the recorder. */
+export type GrabadorPantalla = Pick<Grabador, 'grabando' | 'empezar' | 'detener' | 'onAviso'>;
 
 export interface CamaraPantalla {
   readonly activa: boolean;
@@ -67,29 +65,16 @@ export interface MotoresEstudio {
   claveObs(): Promise<string>;
 }
 
-export const TEXTO_SIN_GRABADOR = 'La grabación todavía no está disponible en esta versión.';
-
-// Stand-ins while the recorder and the virtual-camera feeder are not part of the program: they
-// say so in words, and the screen stays usable.
-class GrabadorAusente implements GrabadorPantalla {
-  readonly grabando = false;
-  empezar(): never {
-    throw new Error(TEXTO_SIN_GRABADOR);
-  }
-  async detener(): Promise<null> {
-    return null;
-  }
-}
-
-class CamaraAusente implements CamaraPantalla {
-  readonly activa = false;
-  disponible(): boolean {
-    return false;
-  }
-  async empezar(): Promise<Resultado> {
-    return { ok: false, error: 'Esto funciona en el programa Orvels Studio para Windows.' };
-  }
-  detener(): void {}
+/** The feeder with its availability, which the class answers for the whole page. */
+function camaraDe(c: CamaraEstudio): CamaraPantalla {
+  return {
+    get activa() {
+      return c.activa;
+    },
+    disponible: () => CamaraEstudio.disponible(),
+    empezar: (lienzo) => c.empezar(lienzo),
+    detener: () => c.detener(),
+  };
 }
 
 function crearMotor(): CompositorPantalla | null {
@@ -106,8 +91,8 @@ export type FabricaMotores = () => MotoresEstudio;
 export const fabricaPorDefecto: FabricaMotores = () => ({
   motor: crearMotor(),
   publicador: new Publicador(),
-  grabador: new GrabadorAusente(),
-  camara: new CamaraAusente(),
+  grabador: new Grabador(),
+  camara: camaraDe(new CamaraEstudio()),
   obs: clienteObs,
   claveObs: leerClaveObs,
 });

@@ -1,6 +1,7 @@
 // The records the live data feeder sends to the host's store (and so to the OBS pages), and the
 // pure functions that build them from the service's documents and replies.
 import type { Datos } from '../../base/base-datos';
+import type { EventoAlerta, MensajeChat as MensajeChatFeed, RegaloChat } from '../../base/registros-obs';
 
 export interface RegaloCatalogo {
   nombre: string;
@@ -72,42 +73,11 @@ export interface EstadoLive {
   marcador?: RecordBatallas;
 }
 
-export interface RegaloComentario {
-  id: string;
-  nombre: string;
-  imagen: string | null;
-  animacion: string | null;
-  duracionMs: number;
-  cantidad: number;
-  monedas: number;
-}
-
-export interface MensajeChat {
-  id: string;
-  tipo: string;
-  nuevo: boolean;
-  usuarioId: string | null;
-  usuario: string | null;
-  foto: string | null;
-  texto: string;
-  creador: boolean;
-  regalo: RegaloComentario | null;
-}
-
+/** The feed records as the feeder writes them: every field present (the OBS pages read them as optional). */
+export type RegaloComentario = Required<Omit<RegaloChat, 'id'>> & { id: string };
+export type MensajeChat = Required<Omit<MensajeChatFeed, 'regalo'>> & { regalo: RegaloComentario | null };
 /** A gift alert event; `usuarioId` lets the alerts page keep one combo per sender, not per name. */
-export interface EventoAlertaRegalo {
-  id: string;
-  usuarioId: string | null;
-  usuario: string;
-  foto: string | null;
-  regaloId: string;
-  regalo: string;
-  imagen: string | null;
-  animacion: string | null;
-  duracionMs: number;
-  cantidad: number;
-  monedas: number;
-}
+export type EventoAlertaRegalo = EventoAlerta & Required<Pick<EventoAlerta, 'usuarioId' | 'foto' | 'imagen' | 'animacion' | 'duracionMs'>>;
 
 export const TIPOS_COMENTARIO: Readonly<Record<string, string>> = { TEXT: 'public', GIFT: 'gift', JOINED: 'welcome', REQUEST: 'system' };
 

@@ -1,0 +1,152 @@
+// The virtual-camera feeder: the compositor's canvas, scaled to 720×1280, thirty times a second
+// to the host's camera emitter through the bridge's binary path. The page's thread only takes a
+// snapshot of the canvas (a VideoFrame) and hands the worker's bytes to the bridge; scaling and
+// reading the pixels back happen in a worker.
+import { puenteEscritorio } from '../base/puente';
+import type { PuenteCamara } from '../base/puente-tipos';
+import { relojPagina, type Cancelar, type Reloj } from '../base/reloj';
+
+export const ANCHO_CAMARA = 720;
+export const ALTO_CAMARA = 1280;
+export const PERIODO_CAMARA_MS = 1000 / 30;
+/** Frames in the worker at once; a slower worker loses frames rather than queueing them. */
+const EN_CURSO_MAX = 2;
+
+const SIN_ARCHIVO = 'Falta un archivo de la cámara. Vuelve a instalar Orvels Studio.';
+export const ERRORES_CAMARA: Readonly<Record<string, string>> = {
+  'no-instalada': 'La cámara «Orvels Studio» no está instalada. Toca otra vez y acepta el permiso de Windows.',
+  ocupada: 'La cámara «Orvels Studio» ya está en uso por otra ventana del estudio. Ciérrala y vuelve a intentar.',
+  'sin-dll': SIN_ARCHIVO,
+  'dll-invalida': SIN_ARCHIVO,
+};
+export const SOLO_EN_PROGRAMA = 'Esto funciona en el programa Orvels Studio para Windows.';
+export const SIN_IMAGEN_CAMARA = 'No se pudo preparar la imagen de la cámara.';
+
+export function textoErrorCamara(palabra: string): string {
+  return Object.hasOwn(ERRORES_CAMARA, palabra) ? ERRORES_CAMARA[palabra] : `No se pudo encender la cámara (${palabra}).`;
+}
+
+export type PedidoCamara = { tipo: 'preparar'; ancho: number; alto: number } | { tipo: 'cuadro'; cuadro: VideoFrame };
+export type RespuestaCamara = { tipo: 'preparado'; ok: boolean } | { tipo: 'cuadro'; datos: ArrayBuffer | null };
+
+/** Turns the canvas into camera frames; `cuadro` hands the bytes over when they are ready. */
+interface Escalador {
+  cuadro(lienzo: HTMLCanvasElement, listo: (datos: Uint8Array) => void): void;
+  cerrar(): void;
+}
+
+/** In a worker when the page has VideoFrame and OffscreenCanvas; null when no surface can be had. */
+async function crearEscalador(): Promise<Escalador | null> {
+  if (typeof Worker === 'function' && typeof VideoFrame === 'function' && typeof OffscreenCanvas === 'function') {
+    const obrero = new Worker(new URL('./camara-estudio.worker.ts', import.meta.url), { type: 'module' });
+    const listo = await new Promise<boolean>((r) => {
+      obrero.onmessage = (e: MessageEvent<RespuestaCamara>) => r(e.data.tipo === 'preparado' && e.data.ok);
+      obrero.onerror = (e) => {
+        e.preventDefault();
+        r(false);
+      };
+      obrero.postMessage({ tipo: 'preparar', ancho: ANCHO_CAMARA, alto: ALTO_CAMARA } satisfies PedidoCamara);
+    });
+    if (listo) {
+      const esperando: ((datos: Uint8Array) => void)[] = [];
+      obrero.onmessage = (e: MessageEvent<RespuestaCamara>) => {
+        const fn = esperando.shift();
+        if (e.data.tipo === 'cuadro' && e.data.datos) fn?.(new Uint8Array(e.data.datos));
+      };
+      return {
+        cuadro(lienzo, fn) {
+          if (esperando.length >= EN_CURSO_MAX) return;
+          let cuadro: VideoFrame;
+          try {
+            cuadro = new VideoFrame(lienzo, { timestamp: Math.round(performance.now() * 1000) });
+          } catch {
+            return;
+          }
+          esperando.push(fn);
+          obrero.postMessage({ tipo: 'cuadro', cuadro } satisfies PedidoCamara, [cuadro]);
+        },
+        cerrar: () => obrero.terminate(),
+      };
+    }
+    obrero.terminate();
+  }
+  // Without the worker: the same work on this thread.
+  const superficie = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(ANCHO_CAMARA, ALTO_CAMARA) : Object.assign(document.createElement('canvas'), { width: ANCHO_CAMARA, height: ALTO_CAMARA });
+  const ctx = superficie.getContext('2d', { alpha: false, willReadFrequently: true }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!ctx) return null;
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  return {
+    cuadro(lienzo, fn) {
+      ctx.drawImage(lienzo, 0, 0, ANCHO_CAMARA, ALTO_CAMARA);
+      fn(new Uint8Array(ctx.getImageData(0, 0, ANCHO_CAMARA, ALTO_CAMARA).data.buffer));
+    },
+    cerrar() {},
+  };
+}
+
+export class CamaraEstudio {
+  /** Stops the frame timer; set while sending. */
+  reloj: Cancelar | null = null;
+  private escalador: Escalador | null = null;
+  private arrancando: Promise<{ ok: boolean; error?: string }> | null = null;
+  /** Bumped by `detener`: a start still under way gives up. */
+  private vuelta = 0;
+
+  constructor(private readonly tiempo: Reloj = relojPagina) {}
+
+  get activa(): boolean {
+    return this.reloj !== null;
+  }
+
+  static disponible(): boolean {
+    return !!puenteEscritorio()?.camara;
+  }
+
+  empezar(lienzo: HTMLCanvasElement): Promise<{ ok: boolean; error?: string }> {
+    if (this.reloj) return Promise.resolve({ ok: true });
+    // Two presses while the first start waits share it: one timer, one emitter.
+    this.arrancando ??= this.arrancar(lienzo).finally(() => (this.arrancando = null));
+    return this.arrancando;
+  }
+
+  private async arrancar(lienzo: HTMLCanvasElement): Promise<{ ok: boolean; error?: string }> {
+    const camara = puenteEscritorio()?.camara;
+    if (!camara) return { ok: false, error: SOLO_EN_PROGRAMA };
+    const vuelta = this.vuelta;
+    try {
+      if (!(await camara.instalada()) && !((await camara.instalar()) && (await camara.instalada()))) return { ok: false, error: textoErrorCamara('no-instalada') };
+      const r = await camara.iniciar(ANCHO_CAMARA, ALTO_CAMARA);
+      if (!r?.ok) return { ok: false, error: textoErrorCamara(String(r?.error ?? '')) };
+    } catch (e) {
+      return { ok: false, error: textoErrorCamara(e instanceof Error ? e.message : String(e)) };
+    }
+    const escalador = await crearEscalador().catch(() => null);
+    if (!escalador || vuelta !== this.vuelta) {
+      escalador?.cerrar();
+      await camara.detener().catch(() => {});
+      return escalador ? { ok: false, error: textoErrorCamara('cancelada') } : { ok: false, error: SIN_IMAGEN_CAMARA };
+    }
+    this.escalador = escalador;
+    this.reloj = this.tiempo.cada(() => this.enviar(camara, lienzo), PERIODO_CAMARA_MS);
+    return { ok: true };
+  }
+
+  private enviar(camara: PuenteCamara, lienzo: HTMLCanvasElement): void {
+    const escalador = this.escalador;
+    if (!escalador) return;
+    escalador.cuadro(lienzo, (datos) => {
+      // A frame that comes back after the stop is not sent.
+      if (this.escalador === escalador) camara.enviar(datos);
+    });
+  }
+
+  async detener(): Promise<void> {
+    this.vuelta++;
+    this.reloj?.();
+    this.reloj = null;
+    this.escalador?.cerrar();
+    this.escalador = null;
+    await puenteEscritorio()?.camara?.detener().catch(() => {});
+  }
+}

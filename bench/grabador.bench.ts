@@ -1,0 +1,128 @@
+// Recorder and virtual camera in the real program (the built host and its own Chromium, the
+// fake camera at 30 frames a second) over scene (b) of the compositor benchmark:
+// - a recording of DURACION_S seconds (600 by default): growth of the page's heap and of the
+//   host's memory, the file's duration against the recorded time, and the painting thread's
+//   p95 with the recorder on against the same scene without it;
+// - the camera feed at 720×1280 into the program's Linux emitter and a fake v4l2loopback
+//   device: frames a second that reach the device, the page's thread per frame, and the p95.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { abrirPrograma, esperar } from '../test/arnes/programa';
+import { paginaEstudio } from '../test/arnes/pagina-estudio';
+import { entornoGrabador, TAM_CUADRO_DISPOSITIVO } from '../test/grabador/entorno';
+
+const DURACION_S = Number(process.env.DURACION_S ?? 600);
+const CUADROS = 600;
+
+const e = entornoGrabador();
+const { dispositivo } = e;
+const ui = await paginaEstudio(fileURLToPath(new URL('./estudio-grabador-bench.ts', import.meta.url)));
+const programa = await abrirPrograma({
+  env: { ...e.env, ORVELS_UI: ui },
+  argsChromium: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream=fps=30'],
+});
+
+function memoriaAnfitrion(): number {
+  const s = readFileSync(`/proc/${programa.host.proceso.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(s)![1]) / 1024;
+}
+
+try {
+  const pagina = await programa.estudio();
+  pagina.on('pageerror', (e) => console.error('página:', e.message));
+  await pagina.evaluate('window.__name = (f) => f');
+  await esperar(() => pagina.evaluate(() => !!(window as any).__bench), 30_000, 'la página del banco');
+  const listo = await pagina.evaluate(async () => (await (window as any).__bench).listo);
+  if (!listo) console.warn('aviso: no todas las fuentes de la escena (b) abrieron');
+  const cdp = await pagina.context().newCDPSession(pagina);
+  const montón = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024;
+  };
+  const p95 = (n: number) => pagina.evaluate(async (n) => (await (window as any).__bench).p95(n), n);
+
+  const sinNada = await p95(CUADROS);
+  console.log(`escena (b) sin grabar: p95 ${sinNada.toFixed(2)} ms`);
+
+  // ---- Recording ----
+  const t0 = await pagina.evaluate(async () => {
+    const b = await (window as any).__bench;
+    b.grabador.empezar(b.motor.salida());
+    (window as any).__t0 = performance.now();
+  });
+  void t0;
+  const conGrabador = await p95(CUADROS);
+  // Warm-up behind: the figures from now on.
+  await new Promise((r) => setTimeout(r, 10_000));
+  const heap0 = await montón();
+  const rss0 = memoriaAnfitrion();
+  let heapMax = heap0;
+  let rssMax = rss0;
+  const fin = Date.now() + DURACION_S * 1000 - 30_000;
+  while (Date.now() < fin) {
+    await new Promise((r) => setTimeout(r, 30_000));
+    heapMax = Math.max(heapMax, await montón());
+    rssMax = Math.max(rssMax, memoriaAnfitrion());
+  }
+  const heap1 = await montón();
+  const rss1 = memoriaAnfitrion();
+  const r = await pagina.evaluate(async () => {
+    const b = await (window as any).__bench;
+    const segundos = (performance.now() - (window as any).__t0) / 1000;
+    const ruta = await b.grabador.detener();
+    return { segundos, ruta };
+  });
+  const duracion = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', r.ruta], { encoding: 'utf8' }));
+  const tam = statSync(r.ruta).size / 1024 / 1024;
+  console.log(`grabación de ${r.segundos.toFixed(1)} s: archivo ${duracion.toFixed(2)} s (diferencia ${(duracion - r.segundos).toFixed(2)} s), ${tam.toFixed(0)} MB`);
+  console.log(`montón de la página: ${heap0.toFixed(1)} → ${heap1.toFixed(1)} MB (máximo ${heapMax.toFixed(1)}; crece ${(heapMax - heap0).toFixed(1)} MB)`);
+  console.log(`memoria del anfitrión: ${rss0.toFixed(1)} → ${rss1.toFixed(1)} MB (máximo ${rssMax.toFixed(1)}; crece ${(rssMax - rss0).toFixed(1)} MB)`);
+  console.log(`escena (b) grabando: p95 ${conGrabador.toFixed(2)} ms (${(conGrabador - sinNada >= 0 ? '+' : '')}${(conGrabador - sinNada).toFixed(2)} ms)`);
+  rmSync(r.ruta, { force: true });
+
+  // ---- Camera ----
+  const sinCamara = await p95(CUADROS);
+  const arranque = await pagina.evaluate(async () => {
+    const b = await (window as any).__bench;
+    const r = await b.camara.empezar(b.motor.lienzo);
+    // Page-thread time per frame: the tick (snapshot, hand-over) and the bytes to the bridge.
+    const c = b.camara as any;
+    const esc = c.escalador;
+    const cuadro = esc.cuadro.bind(esc);
+    (window as any).__hilo = [];
+    esc.cuadro = (lienzo: HTMLCanvasElement, fn: (d: Uint8Array) => void) => {
+      const t = performance.now();
+      let propio = 0;
+      cuadro(lienzo, (d: Uint8Array) => {
+        const t1 = performance.now();
+        fn(d);
+        (window as any).__hilo.push(propio + performance.now() - t1);
+      });
+      propio = performance.now() - t;
+    };
+    return r;
+  });
+  if (!arranque.ok) throw new Error(`la cámara no arrancó: ${arranque.error}`);
+  await new Promise((r) => setTimeout(r, 3000));
+  const a0 = statSync(dispositivo).size;
+  const n0 = await pagina.evaluate(() => (window as any).__hilo.length as number);
+  const ta = Date.now();
+  await new Promise((r) => setTimeout(r, 10_000));
+  const segundos = (Date.now() - ta) / 1000;
+  const cps = (statSync(dispositivo).size - a0) / TAM_CUADRO_DISPOSITIVO / segundos;
+  // Frames that left the page (the worker's bytes handed to the bridge) in the same stretch.
+  const salen = ((await pagina.evaluate(() => (window as any).__hilo.length as number)) - n0) / segundos;
+  const conCamara = await p95(CUADROS);
+  const hilo = await pagina.evaluate(() => {
+    const t = ((window as any).__hilo as number[]).slice(30).sort((a, b) => a - b);
+    return { p50: t[Math.floor(t.length / 2)], p95: t[Math.floor(t.length * 0.95)], media: t.reduce((a, b) => a + b, 0) / t.length };
+  });
+  await pagina.evaluate(async () => (await (window as any).__bench).camara.detener());
+  console.log(`cámara 720×1280: ${salen.toFixed(1)} cuadros/s salen de la página, ${cps.toFixed(1)} cuadros/s en el dispositivo; hilo de la página por cuadro ${hilo.media.toFixed(2)} ms de media, p50 ${hilo.p50.toFixed(2)}, p95 ${hilo.p95.toFixed(2)} ms`);
+  console.log(`escena (b) sin cámara p95 ${sinCamara.toFixed(2)} ms, con cámara ${conCamara.toFixed(2)} ms (${(conCamara - sinCamara >= 0 ? '+' : '')}${(conCamara - sinCamara).toFixed(2)} ms)`);
+} finally {
+  await programa.cerrar();
+  e.limpiar();
+  rmSync(ui, { recursive: true, force: true });
+}
