@@ -120,6 +120,20 @@ describe('pantalla principal', () => {
     expect(await aviso.count()).toBe(0);
   });
 
+  it('un guardado fallido deja la grabación pendiente y el aviso ofrece «Guardar de nuevo»', async () => {
+    await pagina.evaluate(async (m) => {
+      (await window.__importar(m)).guion.falloGuardar = 'No se pudo guardar la grabación en /videos. Sigue guardada en el programa: vuelve a intentarlo.';
+    }, PRUEBA);
+    await pagina.getByRole('button', { name: '⏺ Grabar' }).click();
+    await pagina.getByRole('button', { name: '⏹ Detener grabación' }).click();
+    const aviso = pagina.locator('.epc-aviso[role=status]');
+    await aviso.getByText('Sigue guardada en el programa', { exact: false }).waitFor();
+    await pagina.evaluate(async (m) => void ((await window.__importar(m)).guion.falloGuardar = undefined), PRUEBA);
+    await aviso.getByRole('button', { name: 'Guardar de nuevo' }).click();
+    await aviso.getByText('Grabación guardada: /videos/live.mp4').waitFor();
+    expect(await aviso.getByRole('button', { name: 'Guardar de nuevo' }).count()).toBe(0);
+  });
+
   const cerrarRehusado = async () => {
     const dialogo = pagina.waitForEvent('dialog');
     await pagina.close({ runBeforeUnload: true });

@@ -16,6 +16,8 @@ export interface Guion {
   grabando: boolean;
   /** The next start waits until `soltarInicio`. */
   retener: boolean;
+  /** The next stop fails to save, leaving the file pending. */
+  falloGuardar?: string;
 }
 
 export const guion: Guion = { inicio: { ok: true }, guardadoEn: '/videos/live.mp4', enVivo: false, grabando: false, retener: false };
@@ -92,9 +94,19 @@ function motoresFalsos(): MotoresEstudio {
       anotar('grabador.empezar');
       guion.grabando = true;
     },
+    pendiente: false,
     async detener() {
       anotar('grabador.detener');
       guion.grabando = false;
+      if (guion.falloGuardar) {
+        this.pendiente = true;
+        throw new Error(guion.falloGuardar);
+      }
+      return guion.guardadoEn;
+    },
+    async guardarDeNuevo() {
+      anotar('grabador.guardarDeNuevo');
+      this.pendiente = false;
       return guion.guardadoEn;
     },
   };

@@ -330,6 +330,21 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
   }
 
   const [grabacionOcupada, setGrabacionOcupada] = useState(false);
+  /** A recording whose save failed waits in the program: the notice offers to save it again. */
+  const [grabacionPendiente, setGrabacionPendiente] = useState(false);
+  async function guardarGrabacionDeNuevo(): Promise<void> {
+    if (grabacionOcupada) return;
+    setGrabacionOcupada(true);
+    try {
+      const guardadoEn = (await grabador.guardarDeNuevo?.()) ?? null;
+      if (guardadoEn) control.ponerAviso(`Grabación guardada: ${guardadoEn}`);
+    } catch (e) {
+      control.ponerAviso(mensaje(e));
+    } finally {
+      setGrabacionPendiente(grabador.pendiente === true);
+      setGrabacionOcupada(false);
+    }
+  }
   async function alternarGrabacion(): Promise<void> {
     if (!motor || grabacionOcupada) return;
     setGrabacionOcupada(true);
@@ -347,6 +362,7 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
       control.ponerAviso(mensaje(e));
     } finally {
       setGrabando(grabador.grabando);
+      setGrabacionPendiente(grabador.pendiente === true);
       setGrabacionOcupada(false);
     }
   }
@@ -452,6 +468,11 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
       {vivo.aviso !== '' && (
         <div className="epc-aviso" role="status">
           <span>{vivo.aviso}</span>
+          {grabacionPendiente && (
+            <button type="button" disabled={grabacionOcupada} onClick={() => void guardarGrabacionDeNuevo()}>
+              Guardar de nuevo
+            </button>
+          )}
           <button type="button" aria-label="Cerrar" onClick={() => control.ponerAviso('')}>
             ✕
           </button>

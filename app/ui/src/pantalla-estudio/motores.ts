@@ -42,7 +42,7 @@ export type PublicadorPantalla = Pick<
 >;
 
 /** What the screen uses of the recorder. */
-export type GrabadorPantalla = Pick<Grabador, 'grabando' | 'empezar' | 'detener' | 'onAviso'>;
+export type GrabadorPantalla = Pick<Grabador, 'grabando' | 'empezar' | 'detener' | 'onAviso'> & Partial<Pick<Grabador, 'pendiente' | 'guardarDeNuevo'>>;
 
 export interface CamaraPantalla {
   readonly activa: boolean;
