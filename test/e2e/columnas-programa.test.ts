@@ -4,25 +4,19 @@
 // `npm run build:host` first; skipped without Xvfb, openbox, xdotool, wmctrl or xmessage.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { abrirDemo, type DemoEnPrueba } from '../arnes/demo';
 import { abrirPantalla, pantallaDisponible, type Pantalla } from '../arnes/pantalla';
 import { leerPng } from '../arnes/png';
 import { esperar } from '../arnes/programa';
 
-const raiz = fileURLToPath(new URL('../..', import.meta.url));
-const tsx = join(raiz, 'node_modules/tsx/dist/cli.mjs');
 const hay = pantallaDisponible() && (process.env.PATH ?? '').split(':').some((d) => d && existsSync(join(d, 'xmessage')));
 
 let pantalla: Pantalla;
 let ventana: ChildProcess | null = null;
-let demo: ChildProcess | null = null;
-let salida = '';
-let carpeta: string;
-let navegador: Browser | null = null;
+let demo: DemoEnPrueba | null = null;
 let estudio: Page;
 
 beforeAll(async () => {
@@ -33,39 +27,16 @@ beforeAll(async () => {
     stdio: 'ignore',
   });
   await pantalla.esperar(async () => (await pantalla.x('wmctrl', '-l')).includes('Ventana de prueba'));
-  carpeta = mkdtempSync(join(tmpdir(), 'orvels-columnas-'));
-  demo = spawn(process.execPath, [tsx, join(raiz, 'test/demo/demo.ts')], {
-    cwd: raiz,
-    env: {
-      ...process.env,
-      DISPLAY: pantalla.display,
-      ORVELS_USER_DATA: carpeta,
-      ORVELS_HEADLESS: '1',
-      // No fake capture devices: the window comes through the host's own capture policy.
-      ORVELS_CHROMIUM_ARGS: JSON.stringify(['--remote-debugging-port=0']),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  demo.stdout?.on('data', (d) => (salida += d));
-  demo.stderr?.on('data', (d) => (salida += d));
-  const origen = await esperar(() => /Orvels Studio escuchando en (http:\/\/localhost:\d+)/.exec(salida)?.[1], 150_000, `la línea "escuchando en":\n${salida}`);
-  const archivo = join(carpeta, 'navegador', 'DevToolsActivePort');
-  const puerto = await esperar(() => existsSync(archivo) && readFileSync(archivo, 'utf8').split('\n')[0], 30_000, 'el puerto de DevTools');
-  navegador = await chromium.connectOverCDP(`http://127.0.0.1:${puerto}`);
-  estudio = await esperar(() => navegador!.contexts().flatMap((c) => c.pages()).find((p) => p.url() === `${origen}/`), 30_000, 'la página del estudio');
+  // No fake capture devices: the window comes through the host's own capture policy.
+  demo = await abrirDemo({ DISPLAY: pantalla.display });
+  estudio = demo.estudio;
   await estudio.locator('main.epc[data-sala="42"]').waitFor({ timeout: 60_000 });
 }, 240_000);
 
 afterAll(async () => {
-  await navegador?.close().catch(() => {});
-  if (demo && demo.exitCode === null) {
-    const fin = new Promise((r) => demo!.once('exit', r));
-    demo.kill('SIGTERM');
-    await fin;
-  }
+  await demo?.cerrar();
   ventana?.kill();
   await pantalla?.cerrar();
-  if (carpeta) rmSync(carpeta, { recursive: true, force: true });
 }, 30_000);
 
 describe.skipIf(!hay)('columnas en el programa', () => {
