@@ -2,7 +2,7 @@
 // creator's user id) and the two sources every studio publishes. The map is rebuilt on room
 // events only, never by polling.
 import { useEffect, useState } from 'react';
-import type { EventosSala, ParticipanteRemoto, PublicacionRemota, SalaVideo } from '../motor-estudio/publicador/sala';
+import { EVENTOS_PISTAS_REMOTAS, type EventosSala, type ParticipanteRemoto, type PublicacionRemota, type SalaVideo } from '../motor-estudio/publicador/sala';
 
 export interface PistasCreador {
   video: MediaStreamTrack | null;
@@ -18,17 +18,7 @@ export type MapaPistas = ReadonlyMap<string, PistasCreador>;
 export type SalaPistas = Pick<SalaVideo, 'participante' | 'on'>;
 
 /** The room events after which a creator's tracks may have changed. */
-export const EVENTOS_PISTAS = [
-  'pistaSuscrita',
-  'pistaDesuscrita',
-  'pistaSilenciada',
-  'pistaActivada',
-  'pistaPublicada',
-  'pistaDespublicada',
-  'participanteConectado',
-  'participanteSalio',
-  'reconectado',
-] as const satisfies readonly (keyof EventosSala)[];
+export const EVENTOS_PISTAS = [...EVENTOS_PISTAS_REMOTAS, 'reconectado'] as const satisfies readonly (keyof EventosSala)[];
 
 const AUSENTE: PistasCreador = Object.freeze({ video: null, audio: null, micOff: true, camOff: true, conectado: false });
 
