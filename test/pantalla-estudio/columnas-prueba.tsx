@@ -1,6 +1,7 @@
 // Loaded in the test page: the main screen with the real engine objects and, when asked, a
 // bridge of the test's own (screens, web pages and program sound), whose calls go to a journal.
 import { createRoot, type Root } from 'react-dom/client';
+import { AuthProvider } from '../../app/ui/src/base/auth';
 import { EstudioPc } from '../../app/ui/src/pantalla-estudio/estudio-pc';
 import { usarFabricaMotores } from '../../app/ui/src/pantalla-estudio/motores';
 import type { PantallaDisponible, ProgramaSonando } from '../../app/ui/src/base/puente-tipos';
@@ -53,7 +54,12 @@ export function montar(conPuente: boolean): void {
   if (conPuente) ponerPuente();
   usarFabricaMotores(null);
   raiz = createRoot(document.getElementById('raiz')!);
-  raiz.render(<EstudioPc sala="42" />);
+  // The live menu in the right column reads the session.
+  raiz.render(
+    <AuthProvider>
+      <EstudioPc sala="42" />
+    </AuthProvider>,
+  );
 }
 
 export function desmontar(): void {

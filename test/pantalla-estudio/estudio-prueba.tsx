@@ -1,6 +1,7 @@
 // Loaded in the test page (through Vite's /@fs/ path): the main screen mounted with scripted
 // engine objects from the one factory, every call written to one journal in call order.
 import { createRoot, type Root } from 'react-dom/client';
+import { AuthProvider } from '../../app/ui/src/base/auth';
 import { EstudioPc } from '../../app/ui/src/pantalla-estudio/estudio-pc';
 import { ESTADO_OBS_INICIAL, usarFabricaMotores, type MotoresEstudio } from '../../app/ui/src/pantalla-estudio/motores';
 import type { Proyecto } from '../../app/ui/src/motor-estudio/proyecto';
@@ -149,7 +150,12 @@ export function montar(): void {
     },
   });
   raiz = createRoot(document.getElementById('raiz')!);
-  raiz.render(<EstudioPc sala="42" />);
+  // The live menu in the right column reads the session.
+  raiz.render(
+    <AuthProvider>
+      <EstudioPc sala="42" />
+    </AuthProvider>,
+  );
 }
 
 export function desmontar(): void {

@@ -1,9 +1,10 @@
 // The live menu's column and its detaching: "↗ Sacar" with its dialog, the window "/panel"
 // that the screen follows every 800 ms, and "↩ Traer el menú aquí".
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { llamarApi } from '../base/api';
 import { relojPagina, type Cancelar } from '../base/reloj';
 import { sondear } from '../base/sondeo';
+import { MenuDelLive } from '../menu-live/menu-live';
 
 export const VENTANA_PANEL = { ruta: '/panel', nombre: 'orvel-panel-live', opciones: 'width=460,height=900,menubar=no,toolbar=no,location=no' } as const;
 export const CADA_VENTANA_MS = 800;
@@ -163,17 +164,7 @@ export function SacarPanel({ onVentana }: { onVentana: (v: VentanaSuelta | null)
   );
 }
 
-/**
- * The right column. The live menu itself (`MenuDelLive`) is built in its own screen and not part
- * of the program yet: until it is, its place is a named slot with "↗ Sacar" where the menu puts
- * its `extra`, at the end of its tab bar.
- */
-export function ColumnaMenu({ onVentana, menu }: { sala: string; enVivo: boolean; onVentana: (v: VentanaSuelta | null) => void; menu?: (extra: ReactNode) => ReactNode }) {
-  const extra = <SacarPanel onVentana={onVentana} />;
-  if (menu) return <>{menu(extra)}</>;
-  return (
-    <div className="epc-menu-live" data-ranura="menu-del-live">
-      <div className="epc-menu-pestanas">{extra}</div>
-    </div>
-  );
+/** The right column: the live menu, with "↗ Sacar" at the end of its tab bar. */
+export function ColumnaMenu({ sala, enVivo, onVentana }: { sala: string; enVivo: boolean; onVentana: (v: VentanaSuelta | null) => void }) {
+  return <MenuDelLive sala={sala} enVivo={enVivo} extra={<SacarPanel onVentana={onVentana} />} />;
 }
