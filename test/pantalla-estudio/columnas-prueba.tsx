@@ -1,10 +1,8 @@
 // Loaded in the test page: the main screen with the real engine objects and, when asked, a
 // bridge of the test's own (screens, web pages and program sound), whose calls go to a journal.
-import { createRoot, type Root } from 'react-dom/client';
-import { AuthProvider } from '../../app/ui/src/base/auth';
-import { EstudioPc } from '../../app/ui/src/pantalla-estudio/estudio-pc';
 import { usarFabricaMotores } from '../../app/ui/src/pantalla-estudio/motores';
 import type { PantallaDisponible, ProgramaSonando } from '../../app/ui/src/base/puente-tipos';
+import { desmontarEstudio, montarEstudio } from './montaje-estudio';
 
 export const diario: string[] = [];
 
@@ -48,24 +46,13 @@ function ponerPuente(): void {
   };
 }
 
-let raiz: Root | null = null;
-
 export function montar(conPuente: boolean): void {
   if (conPuente) ponerPuente();
   usarFabricaMotores(null);
-  raiz = createRoot(document.getElementById('raiz')!);
-  // The live menu in the right column reads the session.
-  raiz.render(
-    <AuthProvider>
-      <EstudioPc sala="42" />
-    </AuthProvider>,
-  );
+  montarEstudio();
 }
 
-export function desmontar(): void {
-  raiz?.unmount();
-  raiz = null;
-}
+export const desmontar = desmontarEstudio;
 
 /** The studio's mix as it leaves: the peak of one second of its samples. */
 export async function picoSalida(ms = 1000): Promise<number> {
