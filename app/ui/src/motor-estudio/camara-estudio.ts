@@ -1,16 +1,20 @@
 // The virtual-camera feeder: the compositor's canvas, scaled to 720×1280, thirty times a second
 // to the host's camera emitter through the bridge's binary path. The page's thread only takes a
-// snapshot of the canvas (a VideoFrame) and hands the worker's bytes to the bridge; scaling and
-// reading the pixels back happen in a worker.
+// snapshot of the canvas (a VideoFrame) and hands the worker's bytes (a Blob, so the page's
+// thread never copies them) to the bridge; scaling and reading the pixels back happen in a worker.
 import { puenteEscritorio } from '../base/puente';
-import type { PuenteCamara } from '../base/puente-tipos';
+import type { CuadroCamara, PuenteCamara } from '../base/puente-tipos';
 import { relojPagina, type Cancelar, type Reloj } from '../base/reloj';
 
 export const ANCHO_CAMARA = 720;
 export const ALTO_CAMARA = 1280;
 export const PERIODO_CAMARA_MS = 1000 / 30;
-/** Frames in the worker at once; a slower worker loses frames rather than queueing them. */
-const EN_CURSO_MAX = 2;
+/**
+ * Workers taking turns, one frame in each at a time: one worker's scale and read-back take
+ * 15–30 ms on a busy machine, too close to the 33 ms between frames. A frame that finds every
+ * worker busy is lost rather than queued.
+ */
+const OBREROS = 2;
 
 const SIN_ARCHIVO = 'Falta un archivo de la cámara. Vuelve a instalar Orvels Studio.';
 export const ERRORES_CAMARA: Readonly<Record<string, string>> = {
@@ -27,48 +31,68 @@ export function textoErrorCamara(palabra: string): string {
 }
 
 export type PedidoCamara = { tipo: 'preparar'; ancho: number; alto: number } | { tipo: 'cuadro'; cuadro: VideoFrame };
-export type RespuestaCamara = { tipo: 'preparado'; ok: boolean } | { tipo: 'cuadro'; datos: ArrayBuffer | null };
+export type RespuestaCamara = { tipo: 'preparado'; ok: boolean } | { tipo: 'cuadro'; datos: Blob | null };
 
 /** Turns the canvas into camera frames; `cuadro` hands the bytes over when they are ready. */
 interface Escalador {
-  cuadro(lienzo: HTMLCanvasElement, listo: (datos: Uint8Array) => void): void;
+  cuadro(lienzo: HTMLCanvasElement, listo: (datos: CuadroCamara) => void): void;
   cerrar(): void;
 }
 
-/** In a worker when the page has VideoFrame and OffscreenCanvas; null when no surface can be had. */
+/** One camera worker, ready; null when it cannot scale. */
+async function prepararObrero(): Promise<Worker | null> {
+  const obrero = new Worker(new URL('./camara-estudio.worker.ts', import.meta.url), { type: 'module' });
+  const listo = await new Promise<boolean>((r) => {
+    obrero.onmessage = (e: MessageEvent<RespuestaCamara>) => r(e.data.tipo === 'preparado' && e.data.ok);
+    obrero.onerror = (e) => {
+      e.preventDefault();
+      r(false);
+    };
+    obrero.postMessage({ tipo: 'preparar', ancho: ANCHO_CAMARA, alto: ALTO_CAMARA } satisfies PedidoCamara);
+  });
+  if (listo) return obrero;
+  obrero.terminate();
+  return null;
+}
+
+/** In workers when the page has VideoFrame and OffscreenCanvas; null when no surface can be had. */
 async function crearEscalador(): Promise<Escalador | null> {
   if (typeof Worker === 'function' && typeof VideoFrame === 'function' && typeof OffscreenCanvas === 'function') {
-    const obrero = new Worker(new URL('./camara-estudio.worker.ts', import.meta.url), { type: 'module' });
-    const listo = await new Promise<boolean>((r) => {
-      obrero.onmessage = (e: MessageEvent<RespuestaCamara>) => r(e.data.tipo === 'preparado' && e.data.ok);
-      obrero.onerror = (e) => {
-        e.preventDefault();
-        r(false);
-      };
-      obrero.postMessage({ tipo: 'preparar', ancho: ANCHO_CAMARA, alto: ALTO_CAMARA } satisfies PedidoCamara);
-    });
-    if (listo) {
-      const esperando: ((datos: Uint8Array) => void)[] = [];
-      obrero.onmessage = (e: MessageEvent<RespuestaCamara>) => {
-        const fn = esperando.shift();
-        if (e.data.tipo === 'cuadro' && e.data.datos) fn?.(new Uint8Array(e.data.datos));
-      };
+    const obreros = (await Promise.all(Array.from({ length: OBREROS }, () => prepararObrero().catch(() => null)))).filter((o): o is Worker => o !== null);
+    if (obreros.length) {
+      // Frames are numbered as they are taken: one that comes back after a later one has left is old.
+      let tomados = 0;
+      let salido = 0;
+      const turnos = obreros.map((obrero) => {
+        const turno: { obrero: Worker; numero: number; listo: ((datos: CuadroCamara) => void) | null } = { obrero, numero: 0, listo: null };
+        obrero.onmessage = (e: MessageEvent<RespuestaCamara>) => {
+          const fn = turno.listo;
+          turno.listo = null;
+          if (e.data.tipo !== 'cuadro' || !e.data.datos || !fn || turno.numero < salido) return;
+          salido = turno.numero;
+          fn(e.data.datos);
+        };
+        return turno;
+      });
       return {
         cuadro(lienzo, fn) {
-          if (esperando.length >= EN_CURSO_MAX) return;
+          const turno = turnos.find((t) => !t.listo);
+          if (!turno) return;
           let cuadro: VideoFrame;
           try {
             cuadro = new VideoFrame(lienzo, { timestamp: Math.round(performance.now() * 1000) });
           } catch {
             return;
           }
-          esperando.push(fn);
-          obrero.postMessage({ tipo: 'cuadro', cuadro } satisfies PedidoCamara, [cuadro]);
+          turno.numero = ++tomados;
+          turno.listo = fn;
+          turno.obrero.postMessage({ tipo: 'cuadro', cuadro } satisfies PedidoCamara, [cuadro]);
         },
-        cerrar: () => obrero.terminate(),
+        cerrar: () => {
+          for (const o of obreros) o.terminate();
+        },
       };
     }
-    obrero.terminate();
   }
   // Without the worker: the same work on this thread.
   const superficie = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(ANCHO_CAMARA, ALTO_CAMARA) : Object.assign(document.createElement('canvas'), { width: ANCHO_CAMARA, height: ALTO_CAMARA });
