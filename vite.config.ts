@@ -31,11 +31,22 @@ function ajustesPolitica(): Plugin {
   };
 }
 
+// The detached menu page loads the common style sheet under its own name, "panel.css".
+const hojaPanel: Plugin = {
+  name: 'orvels-hoja-panel',
+  enforce: 'post',
+  apply: 'build',
+  generateBundle(_opciones, paquete) {
+    const hoja = paquete['estudio.css'];
+    if (hoja?.type === 'asset') this.emitFile({ type: 'asset', fileName: 'panel.css', source: hoja.source });
+  },
+};
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app/ui', import.meta.url)),
   base: '/dist/',
   publicDir: false,
-  plugins: [react(), ajustesPolitica()],
+  plugins: [react(), ajustesPolitica(), hojaPanel],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

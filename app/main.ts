@@ -24,7 +24,7 @@ import { buscarNavegador, SIN_NAVEGADOR, switchesExtra } from './shell/navegador
 import { PaginasWeb } from './shell/paginas-web.js';
 import { abrirShell } from './shell/shell.js';
 import type { Shell, Ventana } from './shell/tipos.js';
-import { crearReleWhip } from './whip.js';
+import { crearReleWhip, tokenWhip } from './whip.js';
 
 /** A start that cannot go on: one Spanish line on the console and the same line in the log, no stack. */
 function fallar(texto: string): never {
@@ -177,7 +177,9 @@ const p = puente!;
 await s.permisos([`http://localhost:${puertoLocal()}`, `http://127.0.0.1:${puertoLocal()}`], PERMISOS);
 
 // OBS's WHIP output reaches the main window from now on; its answers come back on the bridge.
+const token = tokenWhip(carpeta);
 const whip = crearReleWhip({
+  token,
   ofrecer: (id, sdp) => p.aVentana(s.principal(), 'ovs:whip-oferta', [id, sdp]),
   hayVentana: () => s.principal() !== null,
   cerrarSesion: (id) => p.aVentana(s.principal(), 'ovs:whip-cerrar', [id]),

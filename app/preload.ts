@@ -314,6 +314,7 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
       alCerrar: (fn: (id: string) => void) => {
         escuchar('ovs:whip-cerrar', (a) => fn(String(a[0])));
       },
+      token: () => pedir('ovs:whip-token').then(texto),
     });
   }
 

@@ -30,7 +30,9 @@ function pedir(metodo: string, ruta: string, cabeceras: Record<string, string> =
   });
 }
 
-const SDP = { 'Content-Type': 'application/sdp' };
+const TOKEN = 'a'.repeat(64);
+const AUT = { Authorization: `Bearer ${TOKEN}` };
+const SDP = { 'Content-Type': 'application/sdp', ...AUT };
 
 /** Waits for the relay to have handed on `n` offers (the request needs the event loop first); moves no clock. */
 async function ofertasHasta(n: number): Promise<void> {
@@ -46,6 +48,7 @@ beforeEach(async () => {
   cerradas = [];
   lineas = [];
   rele = crearReleWhip({
+    token: TOKEN,
     ofrecer: (id, sdp) => ofertas.push({ id, sdp }),
     hayVentana: () => ventana,
     cerrarSesion: (id) => cerradas.push(id),
@@ -68,14 +71,19 @@ describe('relevo WHIP: reglas por HTTP', () => {
     ['cualquier pedido con Origin', 'POST', '/whip', 403, { ...SDP, Origin: 'http://localhost:47830' }],
     ['la consulta previa con Origin', 'OPTIONS', '/whip', 403, { Origin: 'https://ejemplo.invalid' }],
     ['la consulta previa', 'OPTIONS', '/whip', 204, {}],
-    ['sin Content-Type', 'POST', '/whip', 415, {}],
-    ['con otro tipo', 'POST', '/whip', 415, { 'Content-Type': 'text/plain' }],
-    ['con el tipo en mayúsculas', 'POST', '/whip', 415, { 'Content-Type': 'APPLICATION/SDP' }],
+    ['sin token', 'POST', '/whip', 401, { 'Content-Type': 'application/sdp' }],
+    ['con otro token', 'POST', '/whip', 401, { 'Content-Type': 'application/sdp', Authorization: `Bearer ${'b'.repeat(64)}` }],
+    ['con un token más corto', 'POST', '/whip', 401, { 'Content-Type': 'application/sdp', Authorization: `Bearer ${TOKEN.slice(1)}` }],
+    ['con el token sin «Bearer»', 'POST', '/whip', 401, { 'Content-Type': 'application/sdp', Authorization: TOKEN }],
+    ['cerrar sin token', 'DELETE', `/whip/${ID}`, 401, {}],
+    ['sin Content-Type', 'POST', '/whip', 415, AUT],
+    ['con otro tipo', 'POST', '/whip', 415, { 'Content-Type': 'text/plain', ...AUT }],
+    ['con el tipo en mayúsculas', 'POST', '/whip', 415, { 'Content-Type': 'APPLICATION/SDP', ...AUT }],
     ['leer', 'GET', '/whip', 405, {}],
     ['oferta a una sesión', 'POST', `/whip/${ID}`, 405, SDP],
-    ['cerrar sin sesión', 'DELETE', '/whip', 405, {}],
-    ['cerrar un id en mayúsculas', 'DELETE', `/whip/${ID.toUpperCase()}`, 405, {}],
-    ['cerrar un id corto', 'DELETE', '/whip/0123', 405, {}],
+    ['cerrar sin sesión', 'DELETE', '/whip', 405, AUT],
+    ['cerrar un id en mayúsculas', 'DELETE', `/whip/${ID.toUpperCase()}`, 405, AUT],
+    ['cerrar un id corto', 'DELETE', '/whip/0123', 405, AUT],
     ['candidatos de una sesión', 'PATCH', `/whip/${ID}`, 204, { 'Content-Type': 'application/trickle-ice-sdpfrag' }],
     ['otro método', 'PUT', '/whip', 405, SDP],
   ])('%s: %s %s → %i, sin cuerpo', async (_caso, metodo, ruta, status, cabeceras) => {
@@ -93,16 +101,16 @@ describe('relevo WHIP: reglas por HTTP', () => {
   });
 
   it('DELETE de cualquier id bien formado: avisa a la página, anota y contesta 200', async () => {
-    expect(await pedir('DELETE', `/whip/${ID}`)).toMatchObject({ status: 200, cuerpo: '' });
+    expect(await pedir('DELETE', `/whip/${ID}`, AUT)).toMatchObject({ status: 200, cuerpo: '' });
     expect(cerradas).toEqual([ID]);
     expect(lineas).toEqual(['OBS directo: desconectado']);
     ventana = false;
-    expect(await pedir('DELETE', `/whip/${ID}`)).toMatchObject({ status: 200 });
+    expect(await pedir('DELETE', `/whip/${ID}`, AUT)).toMatchObject({ status: 200 });
     expect(cerradas).toEqual([ID]);
   });
 
   it('la respuesta de la página vuelve con 201, su Location y el SDP; con parámetros en Content-Type también', async () => {
-    const llega = pedir('POST', '/whip', { 'Content-Type': 'application/sdp; charset=utf-8' }, 'v=0 oferta ñ');
+    const llega = pedir('POST', '/whip', { 'Content-Type': 'application/sdp; charset=utf-8', ...AUT }, 'v=0 oferta ñ');
     await ofertasHasta(1);
     const { id, sdp } = ofertas[0]!;
     expect(id).toMatch(/^[0-9a-f]{16}$/);
@@ -161,5 +169,30 @@ describe('relevo WHIP: reglas por HTTP', () => {
   it('una oferta de más de 200 000 bytes corta la conexión sin respuesta', async () => {
     expect(await pedir('POST', '/whip', SDP, Buffer.alloc(200_001, 'a'))).toBe('cortada');
     expect(ofertas).toEqual([]);
+  });
+});
+
+describe('token del relevo WHIP', () => {
+  it('se crea una vez por carpeta, solo legible por el usuario, y uno dañado se reemplaza', async () => {
+    const { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { tokenWhip } = await import('./whip.js');
+    const carpeta = mkdtempSync(join(tmpdir(), 'orvels-whip-token-'));
+    try {
+      const primero = tokenWhip(carpeta);
+      expect(primero).toMatch(/^[0-9a-f]{64}$/);
+      expect(tokenWhip(carpeta)).toBe(primero);
+      expect(statSync(join(carpeta, 'whip-token')).mode & 0o777).toBe(0o600);
+      const otra = mkdtempSync(join(tmpdir(), 'orvels-whip-token-'));
+      expect(tokenWhip(otra)).not.toBe(primero);
+      rmSync(otra, { recursive: true, force: true });
+      writeFileSync(join(carpeta, 'whip-token'), 'roto');
+      const nuevo = tokenWhip(carpeta);
+      expect(nuevo).toMatch(/^[0-9a-f]{64}$/);
+      expect(readFileSync(join(carpeta, 'whip-token'), 'utf8')).toBe(nuevo);
+    } finally {
+      rmSync(carpeta, { recursive: true, force: true });
+    }
   });
 });

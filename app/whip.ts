@@ -1,7 +1,9 @@
 // OBS's WHIP output into the studio: the host hands the SDP offer to the studio page, waits
 // for its answer and gives it back. The media then flow between OBS and the page alone.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { anotar } from './registro.js';
 import { vacio } from './servidor/archivos.js';
 import { leerCuerpo, TOPE_WHIP } from './servidor/cuerpo.js';
@@ -9,7 +11,45 @@ import { leerCuerpo, TOPE_WHIP } from './servidor/cuerpo.js';
 export const ESPERA_WHIP_MS = 10_000;
 const SESION = /^\/whip\/([0-9a-f]{16})$/;
 
+const FORMA_TOKEN = /^[0-9a-f]{64}$/;
+
+/**
+ * The bearer token that OBS must send to "/whip", one per install, kept in the data folder
+ * (readable by the user only). Without it any local program could replace the OBS source
+ * that is on air.
+ */
+export function tokenWhip(carpeta: string): string {
+  const ruta = join(carpeta, 'whip-token');
+  try {
+    const guardado = readFileSync(ruta, 'utf8').trim();
+    if (FORMA_TOKEN.test(guardado)) return guardado;
+  } catch {
+    /* made below */
+  }
+  const token = randomBytes(32).toString('hex');
+  const temporal = `${ruta}.${process.pid}.tmp`;
+  const fd = openSync(temporal, 'w', 0o600);
+  try {
+    writeSync(fd, token);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temporal, ruta);
+  return token;
+}
+
+function conToken(req: IncomingMessage, token: string): boolean {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  if (!m) return false;
+  const a = Buffer.from(m[1]!, 'utf8');
+  const b = Buffer.from(token, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 export interface OpcionesWhip {
+  /** The bearer token that POST and DELETE must carry. */
+  token: string;
   /** Sends the offer to the answering window's page. */
   ofrecer(id: string, sdp: string): unknown;
   hayVentana(): boolean;
@@ -22,6 +62,8 @@ export interface ReleWhip {
   atender(req: IncomingMessage, res: ServerResponse, ruta: string): Promise<void>;
   /** "ovs:whip-respuesta" past its guard: completes the waiting offer, if any. */
   respuesta(id: unknown, sdp: unknown): void;
+  /** The bearer token, for the studio page's OBS help ("ovs:whip-token"). */
+  token(): string;
   readonly pendientes: number;
 }
 
@@ -49,6 +91,12 @@ export function crearReleWhip(o: OpcionesWhip): ReleWhip {
     if (req.headers.origin !== undefined) return vacio(res, 403);
     const metodo = req.method ?? '';
     if (metodo === 'OPTIONS') return vacio(res, 204);
+    const sesion = SESION.exec(ruta);
+    if (((metodo === 'POST' && ruta === '/whip') || (metodo === 'DELETE' && sesion)) && !conToken(req, o.token)) {
+      res.writeHead(401, { 'WWW-Authenticate': 'Bearer', 'Content-Length': '0', Connection: 'close' });
+      res.end();
+      return;
+    }
     if (metodo === 'POST' && ruta === '/whip') {
       const tipo = req.headers['content-type'] ?? '';
       if (!tipo.includes('application/sdp')) return vacio(res, 415);
@@ -68,7 +116,6 @@ export function crearReleWhip(o: OpcionesWhip): ReleWhip {
       res.end(respuesta);
       return;
     }
-    const sesion = SESION.exec(ruta);
     if (metodo === 'DELETE' && sesion) {
       if (o.hayVentana()) o.cerrarSesion(sesion[1]!);
       escribir('OBS directo: desconectado');
@@ -84,6 +131,7 @@ export function crearReleWhip(o: OpcionesWhip): ReleWhip {
       const fin = pendientes.get(String(id));
       if (fin) fin(typeof sdp === 'string' ? sdp : '');
     },
+    token: () => o.token,
     get pendientes() {
       return pendientes.size;
     },

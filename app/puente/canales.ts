@@ -85,8 +85,8 @@ export interface Capacidades {
     iniciar(remitente: Remitente, oferta: unknown, audio: unknown): Promise<{ id: string; sdp: string }>;
     terminar(id: unknown): void;
   };
-  /** "ovs:whip-respuesta": the studio page's answer to an offer of OBS's WHIP output. */
-  whip?: { respuesta(id: unknown, sdp: unknown): void };
+  /** "ovs:whip-respuesta": the studio page's answer to an offer of OBS's WHIP output; "ovs:whip-token": the bearer token OBS must send. */
+  whip?: { respuesta(id: unknown, sdp: unknown): void; token(): string };
   /** "ovs:flujo": opens a byte stream for the asking page's large event payloads; its address. */
   flujo?(remitente: Remitente): Promise<string>;
 }
@@ -172,6 +172,7 @@ export function crearCanales(c: Capacidades = {}): Canal[] {
     unaVia('ovs:whip-respuesta', 'estudio', (p) => {
       c.whip?.respuesta(p.args[0], p.args[1]);
     }),
+    pedido('ovs:whip-token', 'estudio', () => '', () => c.whip?.token() ?? ''),
     pedido('ovs:flujo', 'propia', () => '', (p) => (c.flujo ? c.flujo(p.remitente) : '')),
     // The password goes to the studio window's page only, and is never logged.
     pedido('ovs:obs-clave', 'estudio', () => '', () => (c.claveObs ? c.claveObs.leer() : '')),

@@ -123,7 +123,7 @@ beforeEach(async () => {
     ECO,
     SOLO_ESTUDIO,
     ...crearCanales({
-      whip: { respuesta: (...a) => void respuestasWhip.push(a) },
+      whip: { respuesta: (...a) => void respuestasWhip.push(a), token: () => 'token-whip' },
       flujo: async (r) => (flujosPedidos.push(r), '/ovs-flujo/prueba'),
       claveObs: almacenClaves,
     }),
@@ -201,12 +201,15 @@ describe('pedidos y eventos por el socket', () => {
     expect(claves).toEqual(['s3creta']);
   });
 
-  it('la respuesta de WHIP solo llega del estudio; el flujo de bytes lo pide cualquier página propia', async () => {
+  it('la respuesta y el token de WHIP solo son del estudio; el flujo de bytes lo pide cualquier página propia', async () => {
     const estudio = await conectar(puente.llamada(new MarcoFalso(ventana('principal')), ['boleto']));
     const panel = await conectar(puente.llamada(new MarcoFalso(ventana('propia'), { url: `http://localhost:${puerto}/panel`, urlDocumento: `http://localhost:${puerto}/panel` }), ['boleto']));
     panel.ws.send(armarTrama({ t: 'u', c: 'ovs:whip-respuesta', a: ['s1', 'v=0 del panel'] }));
     estudio.ws.send(armarTrama({ t: 'u', c: 'ovs:whip-respuesta', a: ['s1', 'v=0 del estudio'] }));
     await expect.poll(() => respuestasWhip).toEqual([['s1', 'v=0 del estudio']]);
+    // The WHIP token likewise: the studio reads it, another own page gets nothing.
+    expect((await estudio.pedir('ovs:whip-token')).cabecera).toMatchObject({ v: 'token-whip' });
+    expect((await panel.pedir('ovs:whip-token')).cabecera).toMatchObject({ v: '' });
     expect((await panel.pedir('ovs:flujo')).cabecera).toMatchObject({ v: '/ovs-flujo/prueba' });
     expect(flujosPedidos).toHaveLength(1);
   });

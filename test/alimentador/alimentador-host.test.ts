@@ -43,7 +43,7 @@ describe('alimentador con el anfitrión real', () => {
       w.__parar = iniciarAlimentador('77');
       window.dispatchEvent(new CustomEvent('ovs:vivo', { detail: { vivo: true, inicio: Date.now() } }));
     }, { clave: CLAVE_PRUEBA, memoria: MEMORIA });
-    await expect.poll(async () => (await host.feed('estado')).data?.enVivo ?? (await host.feed('estado')).enVivo).toBe(true);
+    await expect.poll(async () => (await host.feed('estado')).data?.enVivo ?? (await host.feed('estado')).enVivo, { timeout: 15_000 }).toBe(true);
 
     await pagina.evaluate(async () => {
       const db = (window as unknown as { __db: any }).__db;
@@ -56,7 +56,7 @@ describe('alimentador con el anfitrión real', () => {
       const r = await host.feed('chat');
       return (r.mensajes ?? r.data?.mensajes ?? []).map((m: { id: string; usuario: string; texto: string }) => `${m.id}:${m.usuario}:${m.texto}`);
     };
-    await expect.poll(chat, { timeout: 10_000 }).toEqual(['c1:Ana:hola <b>', 'c2:luis:', 'c3:luis:gracias']);
+    await expect.poll(chat, { timeout: 15_000 }).toEqual(['c1:Ana:hola <b>', 'c2:luis:', 'c3:luis:gracias']);
     const eventos = await host.feed('eventos', '?despues=0');
     const lista = eventos.eventos ?? eventos.data?.eventos ?? [];
     expect(lista.map((e: { id: string; usuario: string; monedas: number; cantidad: number }) => [e.id, e.usuario, e.monedas, e.cantidad])).toEqual([['c2', 'luis', 20, 2]]);

@@ -15,6 +15,8 @@ export interface HostEnPrueba {
   origen: string;
   salida(): string;
   registro(): string;
+  /** The install's WHIP bearer token, as OBS is told to send it. */
+  tokenWhip(): string;
   /** Waits until registro.log holds a line matching the pattern. */
   esperarRegistro(patron: RegExp, ms?: number): Promise<string>;
   cerrar(): Promise<number | null>;
@@ -68,6 +70,7 @@ export async function iniciarHostPrueba(opciones: OpcionesHostPrueba = {}): Prom
     origen: `http://localhost:${puerto}`,
     salida: () => texto,
     registro,
+    tokenWhip: () => readFileSync(join(carpeta, 'whip-token'), 'utf8').trim(),
     async esperarRegistro(patron, ms = 15_000) {
       const fin = Date.now() + ms;
       for (;;) {

@@ -5,7 +5,7 @@
 import { createServer, type ViteDevServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
 import { abrirChromium } from './chromium';
 
 const raizUi = fileURLToPath(new URL('../../app/ui', import.meta.url));
@@ -35,7 +35,8 @@ export interface EntornoPaginas {
   cerrar(): Promise<void>;
 }
 
-export async function abrirEntornoPaginas(argsChromium: string[] = []): Promise<EntornoPaginas> {
+/** `lanzar` passes to the browser's launch (an environment of its own, default switches left out). */
+export async function abrirEntornoPaginas(argsChromium: string[] = [], lanzar: LaunchOptions = {}): Promise<EntornoPaginas> {
   const vite: ViteDevServer = await createServer({
     configFile: false,
     root: raizUi,
@@ -53,7 +54,7 @@ export async function abrirEntornoPaginas(argsChromium: string[] = []): Promise<
   const direccion = vite.httpServer?.address();
   if (!direccion || typeof direccion === 'string') throw new Error('servidor de pruebas sin puerto');
   const base = `http://127.0.0.1:${direccion.port}`;
-  const navegador = await abrirChromium({ args: argsChromium });
+  const navegador = await abrirChromium({ ...lanzar, args: argsChromium });
   return {
     base,
     navegador,

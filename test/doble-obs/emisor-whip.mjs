@@ -1,13 +1,13 @@
 // A WHIP sender standing in for OBS: ffmpeg makes H.264 and Opus as RTP on loopback, a
 // node-datachannel peer connection offers one video and one audio track, posts the offer to
 // the given WHIP address and forwards the packets once the answer is in.
-// Usage: node emisor-whip.mjs <whip address> <seconds of media>
+// Usage: node emisor-whip.mjs <whip address> <seconds of media> [bearer token]
 // Prints one JSON line with the POST's status and Location, then one with the bytes sent.
 import { spawn } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import nodeDataChannel from 'node-datachannel';
 
-const [direccion, segundos = '20'] = process.argv.slice(2);
+const [direccion, segundos = '20', token = ''] = process.argv.slice(2);
 const PT_VIDEO = 96;
 const PT_AUDIO = 111;
 const SSRC_VIDEO = 11_111;
@@ -41,7 +41,7 @@ const oferta = await new Promise((resolve) => {
   pc.setLocalDescription();
 });
 
-const r = await fetch(direccion, { method: 'POST', headers: { 'Content-Type': 'application/sdp' }, body: oferta });
+const r = await fetch(direccion, { method: 'POST', headers: { 'Content-Type': 'application/sdp', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: oferta });
 const respuesta = await r.text();
 escribir({ status: r.status, location: r.headers.get('location') });
 if (r.status !== 201) {

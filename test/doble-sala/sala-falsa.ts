@@ -97,6 +97,49 @@ export class PistaFalsa extends EventTarget {
 
 export const comoPista = (p: PistaFalsa) => p as unknown as MediaStreamTrack;
 
+// --- real tracks, for tests in a browser ------------------------------------------------------
+
+/**
+ * A real picture track: a small portrait canvas filled with one colour (and a label), painted
+ * again a few times a second so frames keep flowing. Browser only.
+ */
+export function pistaLienzo(color: string, texto = ''): MediaStreamTrack {
+  const lienzo = document.createElement('canvas');
+  lienzo.width = 180;
+  lienzo.height = 320;
+  const ctx = lienzo.getContext('2d')!;
+  const pintar = () => {
+    ctx.fillStyle = color;
+    ctx.fillRect(0, 0, lienzo.width, lienzo.height);
+    if (texto) {
+      ctx.fillStyle = '#fff';
+      ctx.font = 'bold 28px sans-serif';
+      ctx.textAlign = 'center';
+      ctx.fillText(texto, lienzo.width / 2, lienzo.height / 2);
+    }
+  };
+  pintar();
+  const pista = lienzo.captureStream(10).getVideoTracks()[0]!;
+  const h = setInterval(() => (pista.readyState === 'ended' ? clearInterval(h) : pintar()), 100);
+  return pista;
+}
+
+let contextoTonos: AudioContext | null = null;
+
+/** A real sound track: a steady sine tone. Browser only. */
+export function pistaOscilador(frecuencia: number, ganancia = 0.5): MediaStreamTrack {
+  contextoTonos ??= new AudioContext();
+  const osc = contextoTonos.createOscillator();
+  osc.frequency.value = frecuencia;
+  const g = contextoTonos.createGain();
+  g.gain.value = ganancia;
+  const destino = contextoTonos.createMediaStreamDestination();
+  osc.connect(g).connect(destino);
+  osc.start();
+  void contextoTonos.resume();
+  return destino.stream.getAudioTracks()[0]!;
+}
+
 /** The compositor's output as the publisher receives it. */
 export function salidaFalsa(video: PistaFalsa, audio?: PistaFalsa): MediaStream {
   return {
@@ -399,6 +442,37 @@ export class SalaFalsa implements SalaVideo {
     pub.pista = undefined;
     pub.receptor = undefined;
     this.emitir('pistaDesuscrita', pub, this.duenoDe(pub));
+  }
+
+  /** A participant mutes or unmutes one of its publications. */
+  silenciarRemota(pub: PublicacionRemotaFalsa, si: boolean): void {
+    pub.silenciada = si;
+    this.emitir(si ? 'pistaSilenciada' : 'pistaActivada', pub, this.duenoDe(pub));
+  }
+
+  /** A participant stops publishing a track: it stops being received first. */
+  despublicarRemota(pub: PublicacionRemotaFalsa): void {
+    const p = this.duenoDe(pub);
+    this.desuscribir(pub);
+    p.pubs.splice(p.pubs.indexOf(pub), 1);
+    this.emitir('pistaDespublicada', pub, p);
+  }
+
+  /**
+   * Another creator as a studio shows up in the room: it joins, publishes its picture as the
+   * camera source and its sound as the microphone source, and both are received.
+   */
+  creadorRemoto(identidad: string, pistas: { video?: MediaStreamTrack; audio?: MediaStreamTrack }): { video?: PublicacionRemotaFalsa; audio?: PublicacionRemotaFalsa } {
+    if (!this.remotos.has(identidad)) this.entrar(identidad);
+    const hechas: { video?: PublicacionRemotaFalsa; audio?: PublicacionRemotaFalsa } = {};
+    if (pistas.video) this.suscribir((hechas.video = this.publicarRemota(identidad, 'video', 'camara', 'estudio')), pistas.video);
+    if (pistas.audio) this.suscribir((hechas.audio = this.publicarRemota(identidad, 'audio', 'microfono', 'mezcla')), pistas.audio);
+    return hechas;
+  }
+
+  /** Handlers on a room event now. */
+  oyentesDe(evento: keyof EventosSala): number {
+    return this.oyentes.get(evento)?.size ?? 0;
   }
 
   /** A participant leaves: its received tracks end first, then the participant. */

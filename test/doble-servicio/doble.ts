@@ -89,7 +89,7 @@ export interface DobleServicio {
   spki: string;
   /** The certificate (PEM), for Node clients that must trust it. */
   certificado: string;
-  /** The standing answer of a route: a value (sent as JSON 200), a RespuestaDoble, or a handler. */
+  /** The standing answer of a route: a value (sent as JSON 200), a RespuestaDoble, or a handler; "*" answers every unscripted route. */
   responder(ruta: string, respuesta: Manejador): void;
   responder(ruta: string, respuesta: unknown): void;
   /** One answer for the next request of the route, used before the standing one. */
@@ -130,6 +130,7 @@ export async function iniciarDobleServicio(): Promise<DobleServicio> {
     const cola = unaVez.get(peticion.ruta);
     if (cola?.length) guion = cola.shift();
     else if (fijas.has(peticion.ruta)) guion = fijas.get(peticion.ruta);
+    else if (fijas.has('*')) guion = fijas.get('*');
     else guion = respuestaJson({ status: false, message: `NO_SCRIPT: ${peticion.ruta}`, data: null }, 404);
 
     let salida: unknown;

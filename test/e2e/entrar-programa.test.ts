@@ -106,7 +106,7 @@ async function ventana(): Promise<ClienteMando> {
 const secretoDe = (code: string) => `secreto-par-${Number(code.slice(1)) - 100000}`;
 
 const verEntrar = (c: ClienteMando) => esperar(c, `() => document.body.innerText.includes(${JSON.stringify(TEXTO_ENTRAR)})`);
-const verSala = (c: ClienteMando) => esperar<string>(c, `() => window.__p.leer('.epc-sala span')`);
+const verSala = (c: ClienteMando) => esperar<string>(c, `() => document.querySelector('main.epc')?.dataset.sala`);
 
 async function conCorreo(c: ClienteMando, correo = CORREO, clave = CLAVE): Promise<void> {
   if (!(await c.evaluar(`() => window.__p.hay('input[placeholder="Correo"]')`))) await c.evaluar(`() => window.__p.pulsar('Entrar de otra forma')`);

@@ -68,8 +68,8 @@ const A_MANO = `async (canal, args) => {
   return 'enviado';
 }`;
 
-async function ofertaWhip(origen: string): Promise<{ status: number; cuerpo: string; location: string | null }> {
-  const r = await fetch(`${origen}/whip`, { method: 'POST', headers: { 'Content-Type': 'application/sdp' }, body: 'v=0\r\no=obs\r\n' });
+async function ofertaWhip(origen: string, token: string): Promise<{ status: number; cuerpo: string; location: string | null }> {
+  const r = await fetch(`${origen}/whip`, { method: 'POST', headers: { 'Content-Type': 'application/sdp', Authorization: `Bearer ${token}` }, body: 'v=0\r\no=obs\r\n' });
   return { status: r.status, cuerpo: await r.text(), location: r.headers.get('location') };
 }
 
@@ -169,7 +169,7 @@ describe('el puente en las páginas del programa', () => {
 
     // An answer to OBS's offer from the detached menu is ignored: the offer ends in 500.
     await estudio.evaluar(`() => { window.__ofertas = []; orvelDesktop.whip.alOferta((id) => { window.__ofertas.push(id); return new Promise(() => {}); }); }`);
-    const oferta = ofertaWhip(host.origen);
+    const oferta = ofertaWhip(host.origen, host.tokenWhip());
     const id = await estudio.evaluar<string>(`async () => { while (!window.__ofertas.length) await new Promise((r) => setTimeout(r, 50)); return window.__ofertas[0]; }`);
     expect(await panel.evaluar(A_MANO, 'ovs:whip-respuesta', [id, 'v=0 desde el panel'])).toBe('enviado');
     expect((await oferta).status).toBe(500);
@@ -230,7 +230,10 @@ describe('el puente en las páginas del programa', () => {
 
   it('la respuesta del estudio completa la oferta de OBS: 201 con su Location', async () => {
     await estudio.evaluar(`() => { orvelDesktop.whip.alOferta((id, sdp) => 'v=0 respuesta a ' + sdp.length); }`);
-    const r = await ofertaWhip(host.origen);
+    expect((await fetch(`${host.origen}/whip`, { method: 'POST', headers: { 'Content-Type': 'application/sdp' }, body: 'v=0' })).status).toBe(401);
+    // The studio page reads the token to show it in the OBS help.
+    expect(await estudio.evaluar(`() => orvelDesktop.whip.token()`)).toBe(host.tokenWhip());
+    const r = await ofertaWhip(host.origen, host.tokenWhip());
     expect(r.status).toBe(201);
     expect(r.location).toMatch(/^\/whip\/[0-9a-f]{16}$/);
     expect(r.cuerpo).toBe('v=0 respuesta a 12');

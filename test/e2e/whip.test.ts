@@ -29,7 +29,7 @@ describe('WHIP sin manejador en la página del estudio', () => {
   });
 
   it('la oferta termina en 500 al acabar la espera y queda "OBS directo: no se pudo conectar"', async () => {
-    const r = await fetch(`${host.origen}/whip`, { method: 'POST', headers: { 'Content-Type': 'application/sdp' }, body: 'v=0\r\n' });
+    const r = await fetch(`${host.origen}/whip`, { method: 'POST', headers: { 'Content-Type': 'application/sdp', Authorization: `Bearer ${host.tokenWhip()}` }, body: 'v=0\r\n' });
     expect(r.status).toBe(500);
     expect(await r.text()).toBe('');
     await host.esperarRegistro(/ OBS directo: no se pudo conectar$/);
@@ -86,7 +86,7 @@ describe.skipIf(!hayNetns)('WHIP de un OBS de prueba, dentro de un espacio de re
   it('la respuesta de la página vuelve con 201 y Location, la página decodifica la imagen y el registro dice "conectado"', async () => {
     // The page registers its handler as it loads; an offer before that would find none.
     await host.esperarRegistro(/prueba\/whip → lista$/, 30_000);
-    const obs = spawn(red.ejecutable(process.execPath), [emisor, `http://127.0.0.1:${host.puerto}/whip`, '20'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const obs = spawn(red.ejecutable(process.execPath), [emisor, `http://127.0.0.1:${host.puerto}/whip`, '20', host.tokenWhip()], { stdio: ['ignore', 'pipe', 'pipe'] });
     let salida = '';
     obs.stdout.on('data', (d) => (salida += d));
     obs.stderr.on('data', (d) => (salida += d));

@@ -83,7 +83,8 @@ export async function nuevaPaginaEn(contexto: BrowserContext, base: string): Pro
   return pagina;
 }
 
-export const sala = (pagina: Page) => pagina.locator('.epc-sala span');
+/** The main screen, which carries the creator's room id. */
+export const sala = (pagina: Page) => pagina.locator('main.epc[data-sala]');
 export const pantallaEntrar = (pagina: Page) => pagina.getByText(TEXTO_ENTRAR);
 export const codigoMostrado = (pagina: Page) => pagina.locator('.vinculo-codigo');
 

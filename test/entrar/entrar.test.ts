@@ -102,7 +102,7 @@ describe('entrada del estudio', () => {
 
     soltar();
     await sala(pagina).waitFor();
-    expect(await sala(pagina).innerText()).toBe('42');
+    expect(await sala(pagina).getAttribute('data-sala')).toBe('42');
     const [perfil] = doble.peticiones('legacy/user/fetchUserDetails');
     expect(perfil.json).toEqual({ user_id: 42 });
     expect(perfil.cabeceras.authtoken).toBe('vinc-1');
@@ -172,7 +172,7 @@ describe('vincular con el teléfono', () => {
     expect(await leerQr(pagina)).toBe(`orvels-studio:${segundo}`);
 
     await sala(pagina).waitFor({ timeout: 20_000 });
-    expect(await sala(pagina).innerText()).toBe('42');
+    expect(await sala(pagina).getAttribute('data-sala')).toBe('42');
     const estados = doble.peticiones('studio/link/status');
     expect(estados.slice(3).map((p) => p.json.code)).toEqual([segundo, segundo]);
     expect(await sesionGuardada(pagina)).toEqual({
@@ -387,7 +387,7 @@ describe('otra ventana del programa', () => {
     await entrarConCorreoEn(primera);
     await sala(primera).waitFor();
     await sala(segunda).waitFor();
-    expect(await sala(segunda).innerText()).toBe('42');
+    expect(await sala(segunda).getAttribute('data-sala')).toBe('42');
     await expect.poll(() => alimentadores(segunda)).toEqual(['+42']);
 
     await primera.getByRole('button', { name: 'Cerrar sesión' }).click();

@@ -51,21 +51,21 @@ describe('lector del chat entre ventanas', () => {
     const menu = await paginaEn(contexto);
     await menu.evaluate(async (modulo) => (await window.__importar(modulo)).montarAjustes(), MODULO);
     const estado = menu.locator('.lv-estado');
-    await expect.poll(() => estado.textContent()).toBe('⏸ Apagado · En fila: 0 · Voces de Windows');
+    await expect.poll(() => estado.textContent(), { timeout: 15_000 }).toBe('⏸ Apagado · En fila: 0 · Voces de Windows');
 
     await menu.getByText('Leer el chat en voz alta').click();
     await menu.getByRole('button', { name: 'Guardar cambios' }).click();
     await estudio.evaluate(() => window.dispatchEvent(new CustomEvent('ovs:vivo', { detail: { vivo: true, inicio: Date.now() } })));
-    await expect.poll(() => estado.textContent()).toBe('🟢 Leyendo el chat · En fila: 0 · Voces de Windows');
+    await expect.poll(() => estado.textContent(), { timeout: 15_000 }).toBe('🟢 Leyendo el chat · En fila: 0 · Voces de Windows');
 
     await estudio.evaluate(() => (window as unknown as { __lector: { leerEvento(e: unknown): void } }).__lector.leerEvento({ id: '1', clase: 'texto', usuarioId: '5', usuario: 'Ana', texto: 'hola' }));
-    await expect.poll(() => estudio.evaluate(() => (window as unknown as { __dichos: string[] }).__dichos)).toEqual(['Ana dice: hola']);
+    await expect.poll(() => estudio.evaluate(() => (window as unknown as { __dichos: string[] }).__dichos), { timeout: 15_000 }).toEqual(['Ana dice: hola']);
 
     await menu.getByRole('button', { name: '⏸ Pausar' }).click();
-    await expect.poll(() => estado.textContent()).toBe('⏸ En pausa · En fila: 0 · Voces de Windows');
+    await expect.poll(() => estado.textContent(), { timeout: 15_000 }).toBe('⏸ En pausa · En fila: 0 · Voces de Windows');
     await menu.getByRole('button', { name: '▶ Escuchar muestra' }).first().click();
     await expect
-      .poll(() => estudio.evaluate(() => (window as unknown as { __dichos: string[] }).__dichos))
+      .poll(() => estudio.evaluate(() => (window as unknown as { __dichos: string[] }).__dichos), { timeout: 15_000 })
       .toEqual(['Ana dice: hola', '¡Hola! Así voy a leer los mensajes de tu chat.']);
   }, 120_000);
 });

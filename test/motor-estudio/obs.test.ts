@@ -41,7 +41,7 @@ describe.skipIf(!hayNetns)('OBS como fuente, dentro de un espacio de red propio'
 
   const obs = (segundos = 40) =>
     new Promise<Emisor>((resolve, reject) => {
-      const proceso = spawn(red.ejecutable(process.execPath), [emisor, `http://127.0.0.1:${host.puerto}/whip`, String(segundos)], { stdio: ['ignore', 'pipe', 'pipe'] });
+      const proceso = spawn(red.ejecutable(process.execPath), [emisor, `http://127.0.0.1:${host.puerto}/whip`, String(segundos), host.tokenWhip()], { stdio: ['ignore', 'pipe', 'pipe'] });
       emisores.push(proceso);
       let salida = '';
       const mirar = () => {
@@ -84,7 +84,7 @@ describe.skipIf(!hayNetns)('OBS como fuente, dentro de un espacio de red propio'
     await estado(new RegExp(`listo false \\| error ${ESPERANDO.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`), 0);
     const desde = lineas();
     const r = await enRed(
-      `const r = await fetch('http://127.0.0.1:${host.puerto}/whip', { method: 'POST', headers: { 'Content-Type': 'application/sdp' }, body: 'v=0 esto no es una oferta' }); console.log(r.status);`,
+      `const r = await fetch('http://127.0.0.1:${host.puerto}/whip', { method: 'POST', headers: { 'Content-Type': 'application/sdp', Authorization: 'Bearer ${host.tokenWhip()}' }, body: 'v=0 esto no es una oferta' }); console.log(r.status);`,
     );
     expect(r).toBe('500');
     await host.esperarRegistro(/ OBS directo: no se pudo conectar$/);
@@ -108,7 +108,7 @@ describe.skipIf(!hayNetns)('OBS como fuente, dentro de un espacio de red propio'
 
     // The close relay of the replaced session leaves the current connection painting.
     desde = lineas();
-    await enRed(`await fetch('http://127.0.0.1:${host.puerto}${a.location}', { method: 'DELETE' }); console.log('ok');`);
+    await enRed(`await fetch('http://127.0.0.1:${host.puerto}${a.location}', { method: 'DELETE', headers: { Authorization: 'Bearer ${host.tokenWhip()}' } }); console.log('ok');`);
     await host.esperarRegistro(/ OBS directo: desconectado$/);
     await new Promise((r) => setTimeout(r, 1500));
     const tras = host.registro().split('\n').slice(desde).filter((l) => l.includes('prueba/obs → '));
@@ -116,7 +116,7 @@ describe.skipIf(!hayNetns)('OBS como fuente, dentro de un espacio de red propio'
     expect(generacion).toBeGreaterThan(0);
 
     desde = lineas();
-    await enRed(`await fetch('http://127.0.0.1:${host.puerto}${b.location}', { method: 'DELETE' }); console.log('ok');`);
+    await enRed(`await fetch('http://127.0.0.1:${host.puerto}${b.location}', { method: 'DELETE', headers: { Authorization: 'Bearer ${host.tokenWhip()}' } }); console.log('ok');`);
     await estado(/listo false \| error Esperando a OBS/, desde);
   }, 120_000);
 });

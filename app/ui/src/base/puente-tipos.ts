@@ -187,6 +187,8 @@ export interface PuenteWhip {
   /** For every OBS offer; the answer SDP (or "" / a throw to refuse) goes back to the host. */
   alOferta(fn: (id: string, sdp: string) => string | Promise<string>): void;
   alCerrar(fn: (id: string) => void): void;
+  /** The bearer token that OBS must send to the local WHIP address. */
+  token(): Promise<string>;
 }
 
 /** Only on the studio page (path "/"): the OBS WebSocket password in the system's protected store. */

@@ -5,7 +5,7 @@ import { PantallaEntrar } from '../base/pantalla-entrar';
 import { EstudioPc } from './estudio-pc';
 
 export function AccesoEstudio() {
-  const { me, ready, isGuest } = useAuth();
+  const { me, ready, isGuest, logout } = useAuth();
   if (!ready) {
     return (
       <div className="epc-centro">
@@ -20,5 +20,5 @@ export function AccesoEstudio() {
       </div>
     );
   }
-  return <EstudioPc sala={String(me.id)} />;
+  return <EstudioPc sala={String(me.id)} onSalir={() => void logout()} />;
 }

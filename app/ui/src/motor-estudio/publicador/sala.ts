@@ -118,6 +118,18 @@ export interface EventosSala {
   datos: (carga: Uint8Array, remitente: string | undefined, tema: string | undefined) => void;
 }
 
+/** The room events after which a remote participant's tracks may have changed. */
+export const EVENTOS_PISTAS_REMOTAS = [
+  'pistaSuscrita',
+  'pistaDesuscrita',
+  'pistaSilenciada',
+  'pistaActivada',
+  'pistaPublicada',
+  'pistaDespublicada',
+  'participanteConectado',
+  'participanteSalio',
+] as const satisfies readonly (keyof EventosSala)[];
+
 export interface SalaVideo {
   /** The room's name once connected ("" before). */
   readonly nombre: string;
