@@ -10,11 +10,11 @@ export const ANCHO_CAMARA = 720;
 export const ALTO_CAMARA = 1280;
 export const PERIODO_CAMARA_MS = 1000 / 30;
 /**
- * Workers taking turns, one frame in each at a time: one worker's scale and read-back take
- * 15–30 ms on a busy machine, too close to the 33 ms between frames. A frame that finds every
- * worker busy is lost rather than queued.
+ * Frames in the worker at once; a slower worker loses frames rather than queueing them. One:
+ * with a second queued behind it (or two workers taking turns) frames come back in pairs and
+ * leave back to back, and the bridge's socket lets fewer of them through than evenly spaced ones.
  */
-const OBREROS = 2;
+const EN_CURSO_MAX = 1;
 
 const SIN_ARCHIVO = 'Falta un archivo de la cámara. Vuelve a instalar Orvels Studio.';
 export const ERRORES_CAMARA: Readonly<Record<string, string>> = {
@@ -39,60 +39,40 @@ interface Escalador {
   cerrar(): void;
 }
 
-/** One camera worker, ready; null when it cannot scale. */
-async function prepararObrero(): Promise<Worker | null> {
-  const obrero = new Worker(new URL('./camara-estudio.worker.ts', import.meta.url), { type: 'module' });
-  const listo = await new Promise<boolean>((r) => {
-    obrero.onmessage = (e: MessageEvent<RespuestaCamara>) => r(e.data.tipo === 'preparado' && e.data.ok);
-    obrero.onerror = (e) => {
-      e.preventDefault();
-      r(false);
-    };
-    obrero.postMessage({ tipo: 'preparar', ancho: ANCHO_CAMARA, alto: ALTO_CAMARA } satisfies PedidoCamara);
-  });
-  if (listo) return obrero;
-  obrero.terminate();
-  return null;
-}
-
-/** In workers when the page has VideoFrame and OffscreenCanvas; null when no surface can be had. */
+/** In a worker when the page has VideoFrame and OffscreenCanvas; null when no surface can be had. */
 async function crearEscalador(): Promise<Escalador | null> {
   if (typeof Worker === 'function' && typeof VideoFrame === 'function' && typeof OffscreenCanvas === 'function') {
-    const obreros = (await Promise.all(Array.from({ length: OBREROS }, () => prepararObrero().catch(() => null)))).filter((o): o is Worker => o !== null);
-    if (obreros.length) {
-      // Frames are numbered as they are taken: one that comes back after a later one has left is old.
-      let tomados = 0;
-      let salido = 0;
-      const turnos = obreros.map((obrero) => {
-        const turno: { obrero: Worker; numero: number; listo: ((datos: CuadroCamara) => void) | null } = { obrero, numero: 0, listo: null };
-        obrero.onmessage = (e: MessageEvent<RespuestaCamara>) => {
-          const fn = turno.listo;
-          turno.listo = null;
-          if (e.data.tipo !== 'cuadro' || !e.data.datos || !fn || turno.numero < salido) return;
-          salido = turno.numero;
-          fn(e.data.datos);
-        };
-        return turno;
-      });
+    const obrero = new Worker(new URL('./camara-estudio.worker.ts', import.meta.url), { type: 'module' });
+    const listo = await new Promise<boolean>((r) => {
+      obrero.onmessage = (e: MessageEvent<RespuestaCamara>) => r(e.data.tipo === 'preparado' && e.data.ok);
+      obrero.onerror = (e) => {
+        e.preventDefault();
+        r(false);
+      };
+      obrero.postMessage({ tipo: 'preparar', ancho: ANCHO_CAMARA, alto: ALTO_CAMARA } satisfies PedidoCamara);
+    });
+    if (listo) {
+      const esperando: ((datos: CuadroCamara) => void)[] = [];
+      obrero.onmessage = (e: MessageEvent<RespuestaCamara>) => {
+        const fn = esperando.shift();
+        if (e.data.tipo === 'cuadro' && e.data.datos) fn?.(e.data.datos);
+      };
       return {
         cuadro(lienzo, fn) {
-          const turno = turnos.find((t) => !t.listo);
-          if (!turno) return;
+          if (esperando.length >= EN_CURSO_MAX) return;
           let cuadro: VideoFrame;
           try {
             cuadro = new VideoFrame(lienzo, { timestamp: Math.round(performance.now() * 1000) });
           } catch {
             return;
           }
-          turno.numero = ++tomados;
-          turno.listo = fn;
-          turno.obrero.postMessage({ tipo: 'cuadro', cuadro } satisfies PedidoCamara, [cuadro]);
+          esperando.push(fn);
+          obrero.postMessage({ tipo: 'cuadro', cuadro } satisfies PedidoCamara, [cuadro]);
         },
-        cerrar: () => {
-          for (const o of obreros) o.terminate();
-        },
+        cerrar: () => obrero.terminate(),
       };
     }
+    obrero.terminate();
   }
   // Without the worker: the same work on this thread.
   const superficie = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(ANCHO_CAMARA, ALTO_CAMARA) : Object.assign(document.createElement('canvas'), { width: ANCHO_CAMARA, height: ALTO_CAMARA });
