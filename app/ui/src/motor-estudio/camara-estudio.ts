@@ -9,12 +9,8 @@ import { relojPagina, type Cancelar, type Reloj } from '../base/reloj';
 export const ANCHO_CAMARA = 720;
 export const ALTO_CAMARA = 1280;
 export const PERIODO_CAMARA_MS = 1000 / 30;
-/**
- * Frames in the worker at once; a slower worker loses frames rather than queueing them. One:
- * with a second queued behind it (or two workers taking turns) frames come back in pairs and
- * leave back to back, and the bridge's socket lets fewer of them through than evenly spaced ones.
- */
-const EN_CURSO_MAX = 1;
+/** Frames in the worker at once; a slower worker loses frames rather than queueing them. */
+const EN_CURSO_MAX = 2;
 
 const SIN_ARCHIVO = 'Falta un archivo de la cámara. Vuelve a instalar Orvels Studio.';
 export const ERRORES_CAMARA: Readonly<Record<string, string>> = {
