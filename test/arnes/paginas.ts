@@ -35,14 +35,30 @@ export interface EntornoPaginas {
   cerrar(): Promise<void>;
 }
 
+export interface OpcionesEntornoPaginas {
+  /**
+   * A real host's address ("http://127.0.0.1:<port>"): the pages' local routes ("/api-local/…")
+   * are passed on to it as they are, bodies streamed (multipart uploads included).
+   */
+  local?: string;
+}
+
 /** `lanzar` passes to the browser's launch (an environment of its own, default switches left out). */
-export async function abrirEntornoPaginas(argsChromium: string[] = [], lanzar: LaunchOptions = {}): Promise<EntornoPaginas> {
+export async function abrirEntornoPaginas(argsChromium: string[] = [], lanzar: LaunchOptions = {}, opciones: OpcionesEntornoPaginas = {}): Promise<EntornoPaginas> {
   const vite: ViteDevServer = await createServer({
     configFile: false,
     root: raizUi,
     logLevel: 'error',
     plugins: [react(), paginaPrueba],
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      hmr: false,
+      watch: null,
+      // The host's Host guard wants its own address: changeOrigin puts it there.
+      proxy: opciones.local ? { '/api-local': { target: opciones.local, changeOrigin: true } } : undefined,
+    },
     // Scan every page module at start so CommonJS packages are bundled before the first
     // test imports them (a late discovery would reload the page under a running test).
     optimizeDeps: {

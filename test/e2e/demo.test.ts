@@ -2,59 +2,29 @@
 // creator, "Abrir el estudio" and "Salir en vivo" reach "EN VIVO" against the fake room, and
 // "Terminar live" ends it. Needs `npm run build:host` first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { abrirDemo, type DemoEnPrueba } from '../arnes/demo';
 import { leerPng } from '../arnes/png';
 import { esperar } from '../arnes/programa';
 
-const raiz = fileURLToPath(new URL('../..', import.meta.url));
-const tsx = join(raiz, 'node_modules/tsx/dist/cli.mjs');
-
-let demo: ChildProcess;
-let salida = '';
-let carpeta: string;
+let demo: DemoEnPrueba;
 let guardados: string;
-let navegador: Browser;
 let estudio: Page;
 
-const registro = () => (existsSync(join(carpeta, 'registro.log')) ? readFileSync(join(carpeta, 'registro.log'), 'utf8') : '');
+const registro = () => demo.registro();
 
 beforeAll(async () => {
-  carpeta = mkdtempSync(join(tmpdir(), 'orvels-demo-'));
   guardados = mkdtempSync(join(tmpdir(), 'orvels-demo-videos-'));
-  demo = spawn(process.execPath, [tsx, join(raiz, 'test/demo/demo.ts')], {
-    cwd: raiz,
-    env: {
-      ...process.env,
-      ORVELS_USER_DATA: carpeta,
-      ORVELS_HEADLESS: '1',
-      // The save dialog answers with this folder without showing itself.
-      ORVELS_DIALOGO_GUARDAR: guardados,
-      ORVELS_CHROMIUM_ARGS: JSON.stringify(['--remote-debugging-port=0', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  demo.stdout?.on('data', (d) => (salida += d));
-  demo.stderr?.on('data', (d) => (salida += d));
-  const origen = await esperar(() => /Orvels Studio escuchando en (http:\/\/localhost:\d+)/.exec(salida)?.[1], 150_000, `la línea "escuchando en":\n${salida}`);
-  const archivo = join(carpeta, 'navegador', 'DevToolsActivePort');
-  const puerto = await esperar(() => existsSync(archivo) && readFileSync(archivo, 'utf8').split('\n')[0], 30_000, 'el puerto de DevTools');
-  navegador = await chromium.connectOverCDP(`http://127.0.0.1:${puerto}`);
-  estudio = await esperar(() => navegador.contexts().flatMap((c) => c.pages()).find((p) => p.url() === `${origen}/`), 30_000, 'la página del estudio');
+  // The save dialog answers with this folder without showing itself.
+  demo = await abrirDemo({ ORVELS_DIALOGO_GUARDAR: guardados }, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  estudio = demo.estudio;
 }, 200_000);
 
 afterAll(async () => {
-  await navegador?.close().catch(() => {});
-  if (demo && demo.exitCode === null) {
-    const fin = new Promise((r) => demo.once('exit', r));
-    demo.kill('SIGTERM');
-    await fin;
-  }
-  rmSync(carpeta, { recursive: true, force: true });
+  await demo?.cerrar();
   rmSync(guardados, { recursive: true, force: true });
 }, 30_000);
 
@@ -137,8 +107,8 @@ describe('npm run demo', () => {
   }, 120_000);
 
   it('al pedirle que termine cierra el programa', async () => {
-    const fin = new Promise<number | null>((r) => demo.once('exit', (c) => r(c)));
-    demo.kill('SIGTERM');
+    const fin = new Promise<number | null>((r) => demo.proceso.once('exit', (c) => r(c)));
+    demo.proceso.kill('SIGTERM');
     expect(await fin).toBe(0);
   }, 30_000);
 });

@@ -47,6 +47,9 @@ beforeAll(async () => {
   doble.responder('legacy/user/fetchUserDetails', sobre({ username: 'ana', fullname: 'Ana' }));
   doble.responder('legacy/misc/firebaseSession', sobre(null));
   doble.responder('orvel-poker/app/webCode', sobre({ code: 'c/ó d' }));
+  // Once the studio window follows the session, its own co-host poller reads this state.
+  const c = { user_id: '42', nombre: 'Ana', foto: null, mic: true, cam: true };
+  doble.responder('legacy/misc/coemisionState', sobre({ coemision_id: 'c1', fase: 'ACTIVA', host_user_id: '42', creadores: [c, { ...c, user_id: '9', nombre: 'Nueve' }] }));
   const programa = await abrirPrograma({ env: doble.entorno() });
   ({ host, navegador } = programa);
   estudio = await programa.estudio();
@@ -72,6 +75,9 @@ describe('"/panel" en el programa', () => {
     await ponerVivo(inicio);
     await estudio.evaluate(() => void window.open('/panel', 'orvel-panel-live', 'width=460,height=900,menubar=no,toolbar=no,location=no'));
     const panel = await ventana('/panel');
+    // The panel's own requests: it must read the studio's co-host state, never ask for one.
+    const pedidosPanel: string[] = [];
+    panel.on('request', (r) => pedidosPanel.push(r.url()));
     expect(await panel.evaluate(() => document.title)).toBe('Orvels Studio — Menú del live');
     // The feeder of the studio may post its own state on sign-in: the test's state goes last.
     await esperar(async () => (await ponerVivo(inicio), (await texto(panel, '.ml-pildora')) === '● EN VIVO'), 30_000, 'el panel en vivo');
@@ -84,7 +90,7 @@ describe('"/panel" en el programa', () => {
     await hasta(panel, '.ml-caja-titulo strong', '🤝 Coemisión · 2 creadores');
     expect(await texto(panel, '.ml-coemision')).toContain('👑 Tú');
     await new Promise((r) => setTimeout(r, 2500));
-    expect(doble.peticiones('legacy/misc/coemisionState')).toHaveLength(0);
+    expect(pedidosPanel.filter((u) => u.includes('coemisionState'))).toEqual([]);
 
     await panel.click('text=♠️ ORVEL POKER');
     await panel.click('text=♠️ Abrir la mesa de ORVEL POKER');

@@ -1,9 +1,8 @@
 // Loaded in the test page (through Vite's /@fs/ path): the main screen mounted with scripted
 // engine objects from the one factory, every call written to one journal in call order.
-import { createRoot, type Root } from 'react-dom/client';
-import { EstudioPc } from '../../app/ui/src/pantalla-estudio/estudio-pc';
 import { ESTADO_OBS_INICIAL, usarFabricaMotores, type MotoresEstudio } from '../../app/ui/src/pantalla-estudio/motores';
 import type { Proyecto } from '../../app/ui/src/motor-estudio/proyecto';
+import { desmontarEstudio, montarEstudio } from './montaje-estudio';
 
 export const diario: string[] = [];
 const anotar = (t: string) => diario.push(t);
@@ -134,8 +133,6 @@ function motoresFalsos(): MotoresEstudio {
   return { motor, publicador, grabador, camara, obs, claveObs: async () => '' } as unknown as MotoresEstudio;
 }
 
-let raiz: Root | null = null;
-
 export function montar(): void {
   usarFabricaMotores(motoresFalsos);
   // Who reads __ovsMotor sees it set and then cleared, in the journal's order.
@@ -148,11 +145,7 @@ export function montar(): void {
       motor = v;
     },
   });
-  raiz = createRoot(document.getElementById('raiz')!);
-  raiz.render(<EstudioPc sala="42" />);
+  montarEstudio();
 }
 
-export function desmontar(): void {
-  raiz?.unmount();
-  raiz = null;
-}
+export const desmontar = desmontarEstudio;

@@ -164,6 +164,17 @@ describe('rejilla de coemisión', () => {
     await expect.poll(async () => Math.min(...(await oido(600, [440, 660]))), { timeout: 10_000 }).toBeGreaterThan(0.05);
   });
 
+  it('con el audio de la PC capturado junto con los sonidos del estudio, los demás empiezan en silencio (no vuelven al live)', async () => {
+    await llamar('quitar');
+    await pagina.evaluate(() => ((window as any).__ovsMotor = { pcSinEstudio: false }));
+    await montar({ estado: sesion('1', CUATRO.slice(0, 3)), miId: '1' });
+    await pagina.getByRole('button', { name: '🔇 Los demás en silencio' }).waitFor();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(Math.max(...(await oido(600, [440, 660])))).toBeLessThan(0.005);
+    await llamar('quitar');
+    await pagina.evaluate(() => delete (window as any).__ovsMotor);
+  });
+
   it('quien no es anfitrión no ve botones; el anfitrión ve tres en cada cuadro ajeno y el micrófono manda lo contrario', async () => {
     await montar({ estado: sesion('1', CUATRO.slice(0, 3)), miId: '9' });
     expect(await pagina.locator('.epc-anfitrion button').count()).toBe(0);

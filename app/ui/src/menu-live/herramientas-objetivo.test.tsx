@@ -54,10 +54,31 @@ describe('herramientas ORVEL PRO', () => {
     const [llamada] = pedidas('misc/orvelproPrueba');
     expect(llamada[1]).toMatchObject({ evento: { clase: 'entrada', usuario: 'Donador de prueba' } });
     expect(typeof llamada[1].evento.nivel).toBe('number');
-    for (const t of ['🤖 Chatbot', '✨ Alertas', '🎯 Metas y batallas']) {
-      await m.pulsar(t);
-      expect(m.caja.querySelectorAll('[role="tabpanel"] [data-provisional]')).toHaveLength(1);
-    }
+  });
+
+  it('alertas, chatbot y alertas otra vez: una carga por pantalla y las ediciones sin guardar de la primera se pierden', async () => {
+    const vista = {
+      chatbot: { activo: true, nombre: 'Orvi', bienvenida: { activo: true, texto: 'hola' }, agradecer: { activo: true, texto: 'gracias', minMonedas: 1 }, comandos: [], programados: [] },
+      alertas: { activo: true, duracionSeg: 5, minMonedas: 1, umbralEpico: 500, combos: true, predeterminada: { animacion: 'confeti', sonido: 'campana', volumen: 70 }, porRegalo: {}, sonidos: [], videos: [] },
+      objetivo: {},
+      metas: {},
+      overlay_path: '/overlay/t',
+      overlay_token: 't',
+    };
+    respuestas['misc/fetchStudioConfig'] = { status: true, data: vista };
+    const m = await montar(<HerramientasPro miId="42" enVivo={false} />);
+    const segundos = () => m.caja.querySelector('[role="tabpanel"] input[type=number]') as HTMLInputElement;
+    await m.pulsar('✨ Alertas');
+    await escribir(segundos(), '9');
+    expect(segundos().value).toBe('9');
+    await m.pulsar('🤖 Chatbot');
+    expect((m.caja.querySelector('[role="tabpanel"] input[type=text]') as HTMLInputElement).value).toBe('Orvi');
+    await m.pulsar('✨ Alertas');
+    expect(segundos().value).toBe('5');
+    expect(pedidas('misc/fetchStudioConfig')).toHaveLength(3);
+    await m.pulsar('🎯 Metas y batallas');
+    expect(m.texto()).toContain('⚔️ Marcador de batallas');
+    expect(pedidas('misc/fetchStudioConfig')).toHaveLength(4);
   });
 
   it('invitados: sin max_guests cuenta 8, nunca «undefined»; los nombres del servicio son texto', async () => {

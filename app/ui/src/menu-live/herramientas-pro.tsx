@@ -1,8 +1,11 @@
 // The ORVEL PRO tools panel: eight tabs, each making its screen anew when chosen.
 import { useState } from 'react';
 import { llamarApi } from '../base/api';
+import { AjustesAlertas } from './ajustes-alertas';
+import { AjustesChatbot } from './ajustes-chatbot';
 import { AjustesEntradas } from './ajustes-entradas';
 import { AjustesLector } from './ajustes-lector';
+import { AjustesMetas } from './ajustes-metas';
 import { MenuCoemision } from './menu-coemision';
 import { ListaRecuerdos } from './tarjeta-recuerdo';
 import { useTextosMenu } from './textos-menu';
@@ -13,15 +16,6 @@ export type PestanaPro = 'invitados' | 'coemision' | 'chatbot' | 'lector' | 'ale
 /** The entry-notice test: the local store turns it into a test entry for the OBS alerts page. */
 export function probarEntrada(nivel: number): void {
   void llamarApi('misc/orvelproPrueba', { evento: { clase: 'entrada', usuario: 'Donador de prueba', nivel } }).catch(() => {});
-}
-
-// The chatbot, alerts and goals settings screens take these places when they are built.
-function Provisional({ nombre }: { nombre: string }) {
-  return (
-    <p className="ml-nota" data-provisional={nombre}>
-      Esta pantalla llega pronto.
-    </p>
-  );
 }
 
 export function HerramientasPro({ miId, enVivo }: { miId: string; enVivo: boolean }) {
@@ -48,13 +42,13 @@ export function HerramientasPro({ miId, enVivo }: { miId: string; enVivo: boolea
           </div>
         );
       case 'chatbot':
-        return <Provisional nombre="AjustesChatbot" />;
+        return <AjustesChatbot />;
       case 'lector':
         return <AjustesLector />;
       case 'alertas':
-        return <Provisional nombre="AjustesAlertas" />;
+        return <AjustesAlertas />;
       case 'metas':
-        return <Provisional nombre="AjustesMetas" />;
+        return <AjustesMetas />;
       case 'entradas':
         return <AjustesEntradas onProbar={probarEntrada} />;
       case 'recuerdos':

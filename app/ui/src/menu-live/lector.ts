@@ -7,7 +7,7 @@ import { relojPagina } from '../base/reloj';
 import { sondear, type Sondeo } from '../base/sondeo';
 import type { EventoAlerta, VozInstalada } from '../base/puente';
 import { canalLector, canalRecepcion, type EstadoLector, type MensajeLector } from './lector-canal';
-import { configLector, sanearVoz, type AjusteVoz, type CondicionLector, type ConfigLector, type ReglaLector } from './lector-config';
+import { CLAVE_LECTOR, configLector, sanearVoz, type AjusteVoz, type CondicionLector, type ConfigLector, type ReglaLector } from './lector-config';
 import { limpiarNombre, limpiarTexto, recortar, Ritmo } from './lector-texto';
 import { hablarRespaldo, hayPuenteVoz, listarVoces, sintetizarVoz } from './lector-voces';
 
@@ -158,6 +158,13 @@ class MotorLector {
   private sondeoListas: Sondeo | null = null;
   private readonly alVivo = (ev: Event) => this.cambiarVivo(!!(ev as CustomEvent<{ vivo?: boolean }>).detail?.vivo);
   private readonly alMensaje = (ev: MessageEvent) => this.atenderCanal(ev.data as MensajeLector);
+  // Another window's save can reach this page's storage after its "config" message: read it again
+  // when the storage itself changes.
+  private readonly alAlmacen = (ev: StorageEvent) => {
+    if (this.parado || (ev.key !== CLAVE_LECTOR && ev.key !== null)) return;
+    this.config = configLector();
+    this.publicar();
+  };
 
   constructor(
     private readonly sala: string,
@@ -174,6 +181,7 @@ class MotorLector {
     const canal = canalRecepcion();
     if (canal) canal.onmessage = this.alMensaje;
     ventana()?.addEventListener('ovs:vivo', this.alVivo);
+    ventana()?.addEventListener('storage', this.alAlmacen);
     // Started in the middle of a live (a reload, a sign-in while live): read as live at once.
     if (this.s.enVivoAhora()) this.cambiarVivo(true);
     this.publicar();
@@ -183,6 +191,7 @@ class MotorLector {
     this.parado = true;
     this.sondeoListas?.parar();
     ventana()?.removeEventListener('ovs:vivo', this.alVivo);
+    ventana()?.removeEventListener('storage', this.alAlmacen);
     const canal = canalLector.recibir;
     if (canal && canal.onmessage === this.alMensaje) canal.onmessage = null;
     this.esperaRetencion?.();

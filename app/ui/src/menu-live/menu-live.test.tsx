@@ -65,7 +65,7 @@ describe('menú del live', () => {
     expect([...m.caja.querySelectorAll('.ml-donadores li')].map((l) => l.textContent)).toEqual([1, 2, 3].map((n) => `${n}Don ${n}🪙 ${cifra(n * 1000)}`));
     expect(m.caja.querySelectorAll('.ml-donadores img')).toHaveLength(1);
     const orden = [...m.caja.querySelectorAll('.ml-raiz > *')].map((e) => e.className || e.tagName.toLowerCase());
-    expect(orden.filter((c) => c !== 'style')).toEqual(['ml-cabecera', 'ml-cifras', 'ml-donadores', 'ml-chat-hueco', 'ml-herramientas']);
+    expect(orden.filter((c) => c !== 'style')).toEqual(['ml-cabecera', 'ml-cifras', 'ml-donadores', 'lc-chat', 'ml-herramientas']);
     expect([...m.caja.querySelectorAll('[aria-label="Herramientas"] [role="tab"]')].map((b) => b.textContent)).toEqual([
       '🤝 Coemisión',
       '👥 Ventanillas',
@@ -116,7 +116,7 @@ describe('menú del live', () => {
   it('cambiar a ORVEL PRO y volver conserva el Live montado; las herramientas existen solo mientras se eligen', async () => {
     const m = await montar(<MenuDelLive sala="42" enVivo />);
     await avanzar(0);
-    const chat = m.caja.querySelector('.ml-chat-hueco');
+    const chat = m.caja.querySelector('.lc-chat');
     await m.pulsar('🤝 Coemisión');
     expect(m.caja.querySelector('.ml-pro')).toBeNull();
     await m.pulsar('⭐ ORVEL PRO');
@@ -124,7 +124,7 @@ describe('menú del live', () => {
     expect((chat?.closest('[hidden]') as HTMLElement | null)?.hidden).toBe(true);
     await m.pulsar('💬 Live');
     expect(m.caja.querySelector('.ml-pro')).toBeNull();
-    expect(m.caja.querySelector('.ml-chat-hueco')).toBe(chat);
+    expect(m.caja.querySelector('.lc-chat')).toBe(chat);
     expect(m.caja.querySelector('.ml-herr-pestana.ml-abierta')?.textContent).toBe('🤝 Coemisión');
     expect(pedidas('misc/studioStatus')).toHaveLength(1);
   });

@@ -6,6 +6,7 @@ import { useAuth } from '../base/auth';
 import { baseDatos } from '../base/base-datos';
 import { PantallaEntrar } from '../base/pantalla-entrar';
 import { AvisoEquipo, avisoVigente, type AvisoDelEquipo } from './aviso-equipo';
+import { ChatLive } from './chat-live';
 import { EnVentanillas } from './en-ventanillas';
 import { Foto, Ruleta } from './foto';
 import { cifra, formatoReloj } from './formato';
@@ -54,14 +55,6 @@ const HERRAMIENTAS: [PestanaHerramienta, string][] = [
 ];
 
 const numero = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
-
-/**
- * Where the live chat goes; the chat screen takes this place when it lands.
- * It receives the room, the creator id as a number and whether the live is on.
- */
-export function HuecoChatLive({ sala, activo }: { sala: string; miId: number; activo: boolean }) {
-  return <section className="ml-chat-hueco" aria-label="Chat del live" data-sala={sala} data-activo={activo} />;
-}
 
 export function MenuLive() {
   const { me, ready } = useAuth();
@@ -160,7 +153,7 @@ export function MenuLive() {
       <EnVentanillas sala={id} activo={vivo} />
       <ProgresoObjetivo enVivo={vivo} />
       <TopTaps sala={id} enVivo={vivo} />
-      <HuecoChatLive sala={id} miId={me.id} activo={vivo} />
+      <ChatLive sala={id} miId={me.id} activo={vivo} />
       <section className="ml-herramientas">
         <div className="ml-herr-pestanas" role="tablist" aria-label="Herramientas">
           {HERRAMIENTAS.map(([clave, etiqueta]) => (

@@ -8,7 +8,7 @@ import { tieneMedio } from './tipos-fuente';
 import './editor-lienzo.css';
 
 export interface PropsEditorLienzo {
-  motor: MotorEstudio;
+  motor: Pick<MotorEstudio, 'lienzo' | 'estado'>;
   /** Sources of the scene on air, in painting order. */
   fuentes: readonly Fuente[];
   seleccion?: string | null;

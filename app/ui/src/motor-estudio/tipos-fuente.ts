@@ -64,6 +64,12 @@ export interface RegistroTipo {
   sigueObs: boolean;
   /** Whether the source stands for OBS's picture (named after it). */
   esDeObs(f: Pick<Fuente, 'nombre'>): boolean;
+  /** The file filter of a kind whose picture is a stored file; none for the others. */
+  archivo?: 'image/*' | 'video/*';
+  /** Its media may carry sound: the audio console gives it a strip. */
+  sonido: boolean;
+  /** Only the desktop program can open it (no bridge, no medium). */
+  soloPrograma: boolean;
 }
 
 const uno = <T extends string>(v: unknown, opciones: readonly T[]): T | undefined =>
@@ -93,6 +99,8 @@ const medio = {
   reabrirAlPerder: false,
   sigueObs: false,
   esDeObs: nuncaObs,
+  sonido: false,
+  soloPrograma: false,
 } as const;
 
 async function abrirArchivo(f: Fuente, falta: string): Promise<{ blob: Blob; url: string }> {
@@ -153,6 +161,7 @@ export const TIPOS: Readonly<Record<TipoFuente, RegistroTipo>> = {
     },
     directa: true,
     sigueObs: true,
+    sonido: true,
   },
   pantalla: {
     ...medio,
@@ -176,6 +185,7 @@ export const TIPOS: Readonly<Record<TipoFuente, RegistroTipo>> = {
       }
       return motor.medioDeStream(clave, stream, true, f);
     },
+    sonido: true,
   },
   imagen: {
     ...medio,
@@ -184,6 +194,7 @@ export const TIPOS: Readonly<Record<TipoFuente, RegistroTipo>> = {
     defectos: { x: 240, y: 660, w: 600, h: 600, ajuste: 'contener' },
     sanear: sanearArchivo,
     clave: claveArchivo,
+    archivo: 'image/*',
     async abrir(f, clave) {
       const { url } = await abrirArchivo(f, TEXTOS_MEDIO.faltaImagen);
       const img = new Image();
@@ -207,6 +218,8 @@ export const TIPOS: Readonly<Record<TipoFuente, RegistroTipo>> = {
       f.bucle = booleano(crudo.bucle, true);
     },
     clave: claveArchivo,
+    archivo: 'video/*',
+    sonido: true,
     async abrir(f, clave, motor) {
       const { url } = await abrirArchivo(f, TEXTOS_MEDIO.faltaVideo);
       const v = document.createElement('video');
@@ -285,6 +298,7 @@ export const TIPOS: Readonly<Record<TipoFuente, RegistroTipo>> = {
     clave: (f) => `nav|${f.url ?? ''}`,
     abrir: (f, clave, motor) => motor.abrirPagina(f, clave),
     conservaAspecto: false,
+    soloPrograma: true,
   },
 };
 

@@ -1,7 +1,7 @@
 // The studio window's main screen: one set of engine objects for its life, the header with the
 // live and record buttons, the one notice line and the body's three columns. Going live and the
 // co-host moves run in vivo.ts; the columns' panels are slots that their own screens fill.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { anotarRuta, llamarApi } from '../base/api';
 import { puenteEscritorio } from '../base/puente';
 import { relojPagina } from '../base/reloj';
@@ -13,6 +13,10 @@ import { guardarProyecto, leerProyecto, type Proyecto } from '../motor-estudio/p
 import { accionTecla, aplicarTecla } from './atajos';
 import { AvisoLive } from './aviso-live';
 import { CentroEstudio } from './centro-estudio';
+import { ColumnaFuentes } from './columna-fuentes';
+import { BotonTraerMenu, ColumnaMenu, useMenuSuelto } from './columna-menu';
+import { ConsolaAudio } from './consola-audio';
+import { LienzoEscena } from './lienzo-escena';
 import { prepararCoemisionGlobal } from '../menu-live/coemision-ventana';
 import { useCoemision } from '../menu-live/use-coemision';
 import { firmaDispositivos, lineaCambio, LISTAS_VACIAS, separarDispositivos, type ListasDispositivos } from './dispositivos';
@@ -61,7 +65,7 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
   const [proyecto, setProyecto] = useState<Proyecto>(leerProyecto);
   const [abierto, setAbierto] = useState(false);
   const [dispositivos, setDispositivos] = useState<ListasDispositivos>(LISTAS_VACIAS);
-  const [seleccion] = useState<string | null>(null);
+  const [seleccion, setSeleccion] = useState<string | null>(null);
   const [titulo, setTitulo] = useState('');
   const [calidad, setCalidad] = useState('alta');
   const [inicioGrabacion, setInicioGrabacion] = useState<number | null>(null);
@@ -70,7 +74,7 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
   const [dialogoObs, setDialogoObs] = useState(false);
   const [camaraEncendida, setCamaraEncendida] = useState(false);
   const [camaraOcupada, setCamaraOcupada] = useState(false);
-  const [, setNiveles] = useState<Record<string, number>>({});
+  const [niveles, setNiveles] = useState<Record<string, number>>({});
   const [, redibujar] = useState(0);
   const guardado = useRef<{ cancelar: () => void; proyecto: Proyecto } | null>(null);
   const ultimo = useRef({ proyecto, seleccion });
@@ -81,6 +85,8 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
   control.titulo = titulo;
   control.calidad = calidadPorClave(calidad);
   const coemision = useCoemision(sala, enVivo);
+  const menuSuelto = useMenuSuelto();
+  const ponerAviso = useCallback((texto: string) => control.ponerAviso(texto), [control]);
 
   // 1. The compositor for the chat reader; a set left by a trial unmount is replaced here.
   useEffect(() => {
@@ -378,7 +384,7 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
       <header className="epc-top">
         <img src="/logo.png" width={30} height={30} alt="" />
         <strong className="epc-marca">Orvels Studio</strong>
-        {/* "↩ Traer el menú aquí" while the live menu is detached: the live-menu column's own. */}
+        {menuSuelto.suelto && <BotonTraerMenu onTraer={menuSuelto.traer} />}
         {!puente && (
           <a className="epc-descargar" href={DESCARGA_PROGRAMA} target="_blank" rel="noreferrer">
             💻 Descargar el programa
@@ -472,8 +478,18 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
           </button>
         </div>
       )}
-      <div className="epc-cuerpo">
-        <aside className="epc-izq" data-ranura="escenas-fuentes-propiedades" />
+      <div className={`epc-cuerpo${menuSuelto.suelto ? ' sin-panel' : ''}`}>
+        <aside className="epc-izq" data-ranura="escenas-fuentes-propiedades">
+          <ColumnaFuentes
+            proyecto={proyecto}
+            onProyecto={setProyecto}
+            seleccion={seleccion}
+            onSeleccion={setSeleccion}
+            motor={motor}
+            camaras={dispositivos.video}
+            onAviso={ponerAviso}
+          />
+        </aside>
         <section className="epc-centro-col">
           <div className="epc-lienzo">
             <CentroEstudio
@@ -491,8 +507,15 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
               </div>
             ) : (
               <>
-                <LienzoMotor motor={motor} />
-                {enVivo && vivo.directo && <span className="epc-directo">⚡ Directo</span>}
+                <LienzoEscena
+                  motor={motor}
+                  proyecto={proyecto}
+                  onProyecto={setProyecto}
+                  seleccion={seleccion}
+                  onSeleccion={setSeleccion}
+                  abierto={abierto}
+                  directo={enVivo && vivo.directo}
+                />
                 {!abierto && (
                   <div className="epc-abrir">
                     <p>Para usar la cámara, el micrófono y el audio, abre el estudio.</p>
@@ -505,9 +528,15 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
             )}
             </CentroEstudio>
           </div>
-          <div className="epc-consola" data-ranura="consola-audio" data-dispositivos={dispositivos.audio.length} />
+          <div className="epc-consola" data-ranura="consola-audio">
+            <ConsolaAudio proyecto={proyecto} onProyecto={setProyecto} motor={motor} niveles={abierto ? niveles : {}} dispositivos={dispositivos} onAviso={ponerAviso} />
+          </div>
         </section>
-        <aside className="epc-der" data-ranura="menu-live" />
+        {!menuSuelto.suelto && (
+          <aside className="epc-der" data-ranura="menu-live">
+            <ColumnaMenu sala={sala} enVivo={enVivo} onVentana={menuSuelto.soltar} />
+          </aside>
+        )}
       </div>
     </main>
   );

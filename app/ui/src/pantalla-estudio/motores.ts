@@ -15,7 +15,24 @@ export type { SenalObs } from '../motor-estudio/publicador/vigia-obs';
 /** What the screen uses of the compositor. */
 export type CompositorPantalla = Pick<
   MotorEstudio,
-  'lienzo' | 'cpsReal' | 'onCambio' | 'onAudioRehecho' | 'arrancar' | 'destruir' | 'actualizar' | 'iniciarAudio' | 'niveles' | 'salida' | 'pistaDirecta'
+  | 'lienzo'
+  | 'cpsReal'
+  | 'onCambio'
+  | 'onAudioRehecho'
+  | 'arrancar'
+  | 'destruir'
+  | 'actualizar'
+  | 'iniciarAudio'
+  | 'niveles'
+  | 'salida'
+  | 'pistaDirecta'
+  // The columns: a source's media state, its retry and restart, and the computer's sound.
+  | 'estado'
+  | 'reintentar'
+  | 'reiniciarVideo'
+  | 'pcSinEstudio'
+  | 'listarProgramas'
+  | 'avisoProgramas'
 >;
 
 /** What the screen uses of the publisher. */

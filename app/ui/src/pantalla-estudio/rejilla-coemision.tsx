@@ -6,6 +6,7 @@ import { llamarApi, type RespuestaApi } from '../base/api';
 import type { EstadoBatalla } from '../menu-live/batalla';
 import type { CreadorCoemision, EstadoCoemision } from '../menu-live/coemision';
 import { CuadroRemoto } from './cuadro-remoto';
+import { oirCoanfitrionesAlEmpezar } from './mezcla';
 import { usePistasRemotas, type PistasCreador, type SalaPistas } from './pistas-remotas';
 import { altoCuadro, avisoDeRespuesta, marcasDe, MAX_CUADROS, pedidoAccion, type AccionAnfitrion } from './rejilla-datos';
 import { SelloPuntos } from './sello-puntos';
@@ -43,7 +44,9 @@ function useTamano(): [React.RefObject<HTMLDivElement | null>, { ancho: number; 
 }
 
 export function RejillaCoemision({ coemision, miId, propio, marcador, sala, children }: PropsRejillaCoemision) {
-  const [oir, setOir] = useState(true);
+  // While the computer's sound is captured with the studio's own sounds, their voices would
+  // go back into the live: then they start silenced.
+  const [oir, setOir] = useState(() => oirCoanfitrionesAlEmpezar(window.__ovsMotor?.pcSinEstudio));
   const [aviso, setAviso] = useState('');
   const [pendiente, setPendiente] = useState('');
   const ocupado = useRef(false);

@@ -1,5 +1,6 @@
 // The publisher's events: the detail of those it tells the service ("misc/clientEvent"), and
 // the calls of the screen's callbacks.
+import type { EventoCliente } from './publicador';
 
 const LARGO_DETALLE = 480;
 
@@ -46,6 +47,24 @@ export function detalleEvento(campos: Record<string, unknown>, largo = LARGO_DET
     r[peor] = cortado.slice(0, Math.max(0, cortado.length - Math.max(1, sobra) - 1)).join('') + '…';
     if ((r[peor] as string).length >= valor.length) r[peor] = '';
   }
+}
+
+/** The client events of one room's live: each one a log line and a "misc/clientEvent". */
+export function eventoCliente(
+  sala: string,
+  anotar: (ruta: string, ok: boolean, detalle: string) => void,
+  enviar: (ruta: string, cuerpo: object) => void,
+): EventoCliente {
+  return (nombre, campos) => {
+    let texto = '';
+    try {
+      texto = JSON.stringify(campos);
+    } catch {
+      texto = '';
+    }
+    anotar(`live/${nombre}`, true, texto.slice(0, 160));
+    enviar('misc/clientEvent', { type: `studio_${nombre}`, detail: detalleEvento({ sala, ...campos }) });
+  };
 }
 
 /** Calls a screen callback; its failure stays on the screen and never stops the live. */
