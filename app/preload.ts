@@ -61,13 +61,14 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
   const TOPE_CUADROS = 8 * 1024 * 1024;
   const Trozo = Blob;
 
-  function trama(cabecera: object, datos?: Uint8Array | null): Uint8Array | Blob {
+  function trama(cabecera: object, datos?: Uint8Array | Blob | null): Uint8Array | Blob {
     const json = new Codificador().encode(aJson(cabecera));
-    if (datos && datos.byteLength >= UMBRAL_BLOB) {
+    if (datos instanceof Trozo || (datos && datos.byteLength >= UMBRAL_BLOB)) {
       const cabeza = new Uint8Array(4 + json.length);
       new DataView(cabeza.buffer).setUint32(0, json.length, true);
       cabeza.set(json, 4);
-      return new Trozo([cabeza, datos as Uint8Array<ArrayBuffer>]);
+      // A Blob inside a Blob is a reference: its bytes are not copied again.
+      return new Trozo([cabeza, datos as Uint8Array<ArrayBuffer> | Blob]);
     }
     const total = new Uint8Array(4 + json.length + (datos ? datos.byteLength : 0));
     new DataView(total.buffer).setUint32(0, json.length, true);
@@ -140,7 +141,7 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
     });
   }
 
-  function unaVia(canal: string, args: unknown[] = [], datos?: Uint8Array | null): void {
+  function unaVia(canal: string, args: unknown[] = [], datos?: Uint8Array | Blob | null): void {
     mandar(trama({ t: 'u', c: canal, a: args }, datos));
   }
 
@@ -271,8 +272,8 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
       instalada: () => pedir('ovs:cam-instalada') as Promise<boolean>,
       instalar: () => pedir('ovs:cam-instalar') as Promise<boolean>,
       iniciar: (ancho: number, alto: number) => pedir('ovs:cam-iniciar', [ancho, alto]) as Promise<{ ok: boolean; error?: string }>,
-      enviar: (cuadro: Uint8Array) => {
-        if (!atrasado()) unaVia('ovs:cam-cuadro', [], bytes(cuadro));
+      enviar: (cuadro: Uint8Array | Blob) => {
+        if (!atrasado()) unaVia('ovs:cam-cuadro', [], cuadro instanceof Trozo ? cuadro : bytes(cuadro));
       },
       detener: () => pedir('ovs:cam-detener').then(vacio),
     }),

@@ -4,7 +4,11 @@
 //   host's memory, the file's duration against the recorded time, and the painting thread's
 //   p95 with the recorder on against the same scene without it;
 // - the camera feed at 720×1280 into the program's Linux emitter and a fake v4l2loopback
-//   device: frames a second that reach the device, the page's thread per frame, and the p95.
+//   device: frames a second that reach the device, the page's thread per frame (its own calls
+//   and, from DevTools, all its task time, where the socket's work on the bytes shows), the
+//   worker's round trip, each leg of the bytes after the page (the kernel's read and write
+//   counts of the host, the emitter and its ffmpeg) and the p95.
+// PARTE=grabador or PARTE=camara runs one half.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +18,8 @@ import { entornoGrabador, TAM_CUADRO_DISPOSITIVO } from '../test/grabador/entorn
 
 const DURACION_S = Number(process.env.DURACION_S ?? 600);
 const CUADROS = 600;
+/** "grabador" or "camara" runs only that half; both by default. */
+const PARTE = process.env.PARTE ?? '';
 
 const e = entornoGrabador();
 const { dispositivo } = e;
@@ -26,6 +32,35 @@ const programa = await abrirPrograma({
 function memoriaAnfitrion(): number {
   const s = readFileSync(`/proc/${programa.host.proceso.pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(s)![1]) / 1024;
+}
+
+/** Bytes read and written so far by a process (its /proc io counters). */
+function io(pid: number | undefined): { lee: number; escribe: number } {
+  if (!pid) return { lee: 0, escribe: 0 };
+  try {
+    const s = readFileSync(`/proc/${pid}/io`, 'utf8');
+    return { lee: Number(/rchar: (\d+)/.exec(s)![1]), escribe: Number(/wchar: (\d+)/.exec(s)![1]) };
+  } catch {
+    return { lee: 0, escribe: 0 };
+  }
+}
+
+function hijos(pid: number | undefined): number[] {
+  if (!pid) return [];
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Each leg of the camera's bytes as the kernel counts them: host, emitter, its ffmpeg. */
+function tramos() {
+  const anfitrion = programa.host.proceso.pid;
+  const emisor = hijos(anfitrion).find((p) => /orvel-camara|camara/.test(readFileSync(`/proc/${p}/cmdline`, 'utf8')));
+  const ffmpeg = hijos(emisor)[0];
+  const a = io(anfitrion);
+  return { anfitrionLee: a.lee, anfitrionEscribe: a.escribe, emisorLee: io(emisor).lee, ffmpegLee: io(ffmpeg).lee };
 }
 
 try {
@@ -45,82 +80,114 @@ try {
   const sinNada = await p95(CUADROS);
   console.log(`escena (b) sin grabar: p95 ${sinNada.toFixed(2)} ms`);
 
-  // ---- Recording ----
-  const t0 = await pagina.evaluate(async () => {
-    const b = await (window as any).__bench;
-    b.grabador.empezar(b.motor.salida());
-    (window as any).__t0 = performance.now();
-  });
-  void t0;
-  const conGrabador = await p95(CUADROS);
-  // Warm-up behind: the figures from now on.
-  await new Promise((r) => setTimeout(r, 10_000));
-  const heap0 = await montón();
-  const rss0 = memoriaAnfitrion();
-  let heapMax = heap0;
-  let rssMax = rss0;
-  const fin = Date.now() + DURACION_S * 1000 - 30_000;
-  while (Date.now() < fin) {
-    await new Promise((r) => setTimeout(r, 30_000));
-    heapMax = Math.max(heapMax, await montón());
-    rssMax = Math.max(rssMax, memoriaAnfitrion());
+  if (PARTE !== 'camara') {
+    // ---- Recording ----
+    const t0 = await pagina.evaluate(async () => {
+      const b = await (window as any).__bench;
+      b.grabador.empezar(b.motor.salida());
+      (window as any).__t0 = performance.now();
+    });
+    void t0;
+    const conGrabador = await p95(CUADROS);
+    // Warm-up behind: the figures from now on.
+    await new Promise((r) => setTimeout(r, 10_000));
+    const heap0 = await montón();
+    const rss0 = memoriaAnfitrion();
+    let heapMax = heap0;
+    let rssMax = rss0;
+    const fin = Date.now() + DURACION_S * 1000 - 30_000;
+    while (Date.now() < fin) {
+      await new Promise((r) => setTimeout(r, 30_000));
+      heapMax = Math.max(heapMax, await montón());
+      rssMax = Math.max(rssMax, memoriaAnfitrion());
+    }
+    const heap1 = await montón();
+    const rss1 = memoriaAnfitrion();
+    const r = await pagina.evaluate(async () => {
+      const b = await (window as any).__bench;
+      const segundos = (performance.now() - (window as any).__t0) / 1000;
+      const ruta = await b.grabador.detener();
+      return { segundos, ruta };
+    });
+    const duracion = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', r.ruta], { encoding: 'utf8' }));
+    const tam = statSync(r.ruta).size / 1024 / 1024;
+    console.log(`grabación de ${r.segundos.toFixed(1)} s: archivo ${duracion.toFixed(2)} s (diferencia ${(duracion - r.segundos).toFixed(2)} s), ${tam.toFixed(0)} MB`);
+    console.log(`montón de la página: ${heap0.toFixed(1)} → ${heap1.toFixed(1)} MB (máximo ${heapMax.toFixed(1)}; crece ${(heapMax - heap0).toFixed(1)} MB)`);
+    console.log(`memoria del anfitrión: ${rss0.toFixed(1)} → ${rss1.toFixed(1)} MB (máximo ${rssMax.toFixed(1)}; crece ${(rssMax - rss0).toFixed(1)} MB)`);
+    console.log(`escena (b) grabando: p95 ${conGrabador.toFixed(2)} ms (${(conGrabador - sinNada >= 0 ? '+' : '')}${(conGrabador - sinNada).toFixed(2)} ms)`);
+    rmSync(r.ruta, { force: true });
   }
-  const heap1 = await montón();
-  const rss1 = memoriaAnfitrion();
-  const r = await pagina.evaluate(async () => {
-    const b = await (window as any).__bench;
-    const segundos = (performance.now() - (window as any).__t0) / 1000;
-    const ruta = await b.grabador.detener();
-    return { segundos, ruta };
-  });
-  const duracion = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', r.ruta], { encoding: 'utf8' }));
-  const tam = statSync(r.ruta).size / 1024 / 1024;
-  console.log(`grabación de ${r.segundos.toFixed(1)} s: archivo ${duracion.toFixed(2)} s (diferencia ${(duracion - r.segundos).toFixed(2)} s), ${tam.toFixed(0)} MB`);
-  console.log(`montón de la página: ${heap0.toFixed(1)} → ${heap1.toFixed(1)} MB (máximo ${heapMax.toFixed(1)}; crece ${(heapMax - heap0).toFixed(1)} MB)`);
-  console.log(`memoria del anfitrión: ${rss0.toFixed(1)} → ${rss1.toFixed(1)} MB (máximo ${rssMax.toFixed(1)}; crece ${(rssMax - rss0).toFixed(1)} MB)`);
-  console.log(`escena (b) grabando: p95 ${conGrabador.toFixed(2)} ms (${(conGrabador - sinNada >= 0 ? '+' : '')}${(conGrabador - sinNada).toFixed(2)} ms)`);
-  rmSync(r.ruta, { force: true });
-
-  // ---- Camera ----
-  const sinCamara = await p95(CUADROS);
-  const arranque = await pagina.evaluate(async () => {
-    const b = await (window as any).__bench;
-    const r = await b.camara.empezar(b.motor.lienzo);
-    // Page-thread time per frame: the tick (snapshot, hand-over) and the bytes to the bridge.
-    const c = b.camara as any;
-    const esc = c.escalador;
-    const cuadro = esc.cuadro.bind(esc);
-    (window as any).__hilo = [];
-    esc.cuadro = (lienzo: HTMLCanvasElement, fn: (d: Uint8Array) => void) => {
-      const t = performance.now();
-      let propio = 0;
-      cuadro(lienzo, (d: Uint8Array) => {
-        const t1 = performance.now();
-        fn(d);
-        (window as any).__hilo.push(propio + performance.now() - t1);
-      });
-      propio = performance.now() - t;
-    };
-    return r;
-  });
-  if (!arranque.ok) throw new Error(`la cámara no arrancó: ${arranque.error}`);
-  await new Promise((r) => setTimeout(r, 3000));
-  const a0 = statSync(dispositivo).size;
-  const n0 = await pagina.evaluate(() => (window as any).__hilo.length as number);
-  const ta = Date.now();
-  await new Promise((r) => setTimeout(r, 10_000));
-  const segundos = (Date.now() - ta) / 1000;
-  const cps = (statSync(dispositivo).size - a0) / TAM_CUADRO_DISPOSITIVO / segundos;
-  // Frames that left the page (the worker's bytes handed to the bridge) in the same stretch.
-  const salen = ((await pagina.evaluate(() => (window as any).__hilo.length as number)) - n0) / segundos;
-  const conCamara = await p95(CUADROS);
-  const hilo = await pagina.evaluate(() => {
-    const t = ((window as any).__hilo as number[]).slice(30).sort((a, b) => a - b);
-    return { p50: t[Math.floor(t.length / 2)], p95: t[Math.floor(t.length * 0.95)], media: t.reduce((a, b) => a + b, 0) / t.length };
-  });
-  await pagina.evaluate(async () => (await (window as any).__bench).camara.detener());
-  console.log(`cámara 720×1280: ${salen.toFixed(1)} cuadros/s salen de la página, ${cps.toFixed(1)} cuadros/s en el dispositivo; hilo de la página por cuadro ${hilo.media.toFixed(2)} ms de media, p50 ${hilo.p50.toFixed(2)}, p95 ${hilo.p95.toFixed(2)} ms`);
-  console.log(`escena (b) sin cámara p95 ${sinCamara.toFixed(2)} ms, con cámara ${conCamara.toFixed(2)} ms (${(conCamara - sinCamara >= 0 ? '+' : '')}${(conCamara - sinCamara).toFixed(2)} ms)`);
+  if (PARTE !== 'grabador') {
+    // ---- Camera ----
+    await cdp.send('Performance.enable');
+    // The page thread's whole task time (so also what the socket does later with a frame's bytes).
+    const tareas = async () => ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+    const sinCamara = await p95(CUADROS);
+    const tb0 = await tareas();
+    const tb = Date.now();
+    await new Promise((r) => setTimeout(r, 5000));
+    const tareasSin = (await tareas() - tb0) / ((Date.now() - tb) / 1000);
+    const arranque = await pagina.evaluate(async () => {
+      const b = await (window as any).__bench;
+      const r = await b.camara.empezar(b.motor.lienzo);
+      // Page-thread time per frame: the tick (snapshot, hand-over) and the bytes to the bridge.
+      const c = b.camara as any;
+      const esc = c.escalador;
+      const cuadro = esc.cuadro.bind(esc);
+      const w = window as any;
+      w.__hilo = [];
+      w.__toma = [];
+      w.__paso = [];
+      w.__vuelta = [];
+      esc.cuadro = (lienzo: HTMLCanvasElement, fn: (d: Uint8Array) => void) => {
+        const t = performance.now();
+        let propio = 0;
+        cuadro(lienzo, (d: Uint8Array) => {
+          const t1 = performance.now();
+          fn(d);
+          const paso = performance.now() - t1;
+          w.__hilo.push(propio + paso);
+          w.__toma.push(propio);
+          w.__paso.push(paso);
+          w.__vuelta.push(t1 - t);
+        });
+        propio = performance.now() - t;
+      };
+      return r;
+    });
+    if (!arranque.ok) throw new Error(`la cámara no arrancó: ${arranque.error}`);
+    await new Promise((r) => setTimeout(r, 3000));
+    const a0 = statSync(dispositivo).size;
+    const io0 = tramos();
+    const tc0 = await tareas();
+    const n0 = await pagina.evaluate(() => (window as any).__hilo.length as number);
+    const ta = Date.now();
+    await new Promise((r) => setTimeout(r, 10_000));
+    const segundos = (Date.now() - ta) / 1000;
+    const cps = (statSync(dispositivo).size - a0) / TAM_CUADRO_DISPOSITIVO / segundos;
+    const io1 = tramos();
+    const tareasCon = (await tareas() - tc0) / segundos;
+    // Frames that left the page (the worker's bytes handed to the bridge) in the same stretch.
+    const salen = ((await pagina.evaluate(() => (window as any).__hilo.length as number)) - n0) / segundos;
+    const conCamara = await p95(CUADROS);
+    const cifras = await pagina.evaluate(() => {
+      const w = window as any;
+      const resumen = (v: number[]) => {
+        const t = v.slice(30).sort((a, b) => a - b);
+        return { p50: t[Math.floor(t.length / 2)], p95: t[Math.floor(t.length * 0.95)], media: t.reduce((a, b) => a + b, 0) / t.length };
+      };
+      return { hilo: resumen(w.__hilo), toma: resumen(w.__toma), paso: resumen(w.__paso), vuelta: resumen(w.__vuelta) };
+    });
+    const hilo = cifras.hilo;
+    const ms = (r: { media: number; p50: number; p95: number }) => `${r.media.toFixed(2)} ms de media, p50 ${r.p50.toFixed(2)}, p95 ${r.p95.toFixed(2)} ms`;
+    await pagina.evaluate(async () => (await (window as any).__bench).camara.detener());
+    console.log(`cámara 720×1280: ${salen.toFixed(1)} cuadros/s salen de la página, ${cps.toFixed(1)} cuadros/s en el dispositivo; hilo de la página por cuadro ${hilo.media.toFixed(2)} ms de media, p50 ${hilo.p50.toFixed(2)}, p95 ${hilo.p95.toFixed(2)} ms`);
+    console.log(`  toma del cuadro y paso al trabajador: ${ms(cifras.toma)}; bytes al puente: ${ms(cifras.paso)}; ida y vuelta del trabajador: ${ms(cifras.vuelta)}`);
+    const porSegundo = (a: number, b: number) => ((b - a) / (720 * 1280 * 4) / segundos).toFixed(1);
+    console.log(`  tareas del hilo de la página: ${tareasSin.toFixed(0)} ms/s sin cámara, ${tareasCon.toFixed(0)} ms/s con ella (${((tareasCon - tareasSin) / Math.max(salen, 1)).toFixed(2)} ms por cuadro que sale)`);
+    console.log(`  cuadros/s por tramo: recibe el anfitrión ${porSegundo(io0.anfitrionLee, io1.anfitrionLee)}, escribe al emisor ${porSegundo(io0.anfitrionEscribe, io1.anfitrionEscribe)}, lee el emisor ${porSegundo(io0.emisorLee, io1.emisorLee)}, lee ffmpeg ${porSegundo(io0.ffmpegLee, io1.ffmpegLee)}`);
+    console.log(`escena (b) sin cámara p95 ${sinCamara.toFixed(2)} ms, con cámara ${conCamara.toFixed(2)} ms (${(conCamara - sinCamara >= 0 ? '+' : '')}${(conCamara - sinCamara).toFixed(2)} ms)`);
+  }
 } finally {
   await programa.cerrar();
   e.limpiar();

@@ -45,9 +45,10 @@ export interface VozInstalada {
 
 /**
  * One frame for the virtual camera: exactly ancho × alto × 4 bytes, RGBA, rows top to bottom,
- * of the size last given to `camara.iniciar`.
+ * of the size last given to `camara.iniciar`. A Blob of those bytes leaves without a copy on
+ * the page's thread (the camera's worker makes it).
  */
-export type CuadroCamara = Uint8Array;
+export type CuadroCamara = Uint8Array | Blob;
 
 /** Answer of `camara.iniciar`. `error` is one word ("no-permitido", "medida-invalida", ...). */
 export interface ResultadoCamara {

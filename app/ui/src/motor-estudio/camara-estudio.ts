@@ -1,9 +1,9 @@
 // The virtual-camera feeder: the compositor's canvas, scaled to 720×1280, thirty times a second
 // to the host's camera emitter through the bridge's binary path. The page's thread only takes a
-// snapshot of the canvas (a VideoFrame) and hands the worker's bytes to the bridge; scaling and
-// reading the pixels back happen in a worker.
+// snapshot of the canvas (a VideoFrame) and hands the worker's bytes (a Blob, so the page's
+// thread never copies them) to the bridge; scaling and reading the pixels back happen in a worker.
 import { puenteEscritorio } from '../base/puente';
-import type { PuenteCamara } from '../base/puente-tipos';
+import type { CuadroCamara, PuenteCamara } from '../base/puente-tipos';
 import { relojPagina, type Cancelar, type Reloj } from '../base/reloj';
 
 export const ANCHO_CAMARA = 720;
@@ -27,11 +27,11 @@ export function textoErrorCamara(palabra: string): string {
 }
 
 export type PedidoCamara = { tipo: 'preparar'; ancho: number; alto: number } | { tipo: 'cuadro'; cuadro: VideoFrame };
-export type RespuestaCamara = { tipo: 'preparado'; ok: boolean } | { tipo: 'cuadro'; datos: ArrayBuffer | null };
+export type RespuestaCamara = { tipo: 'preparado'; ok: boolean } | { tipo: 'cuadro'; datos: Blob | null };
 
 /** Turns the canvas into camera frames; `cuadro` hands the bytes over when they are ready. */
 interface Escalador {
-  cuadro(lienzo: HTMLCanvasElement, listo: (datos: Uint8Array) => void): void;
+  cuadro(lienzo: HTMLCanvasElement, listo: (datos: CuadroCamara) => void): void;
   cerrar(): void;
 }
 
@@ -48,10 +48,10 @@ async function crearEscalador(): Promise<Escalador | null> {
       obrero.postMessage({ tipo: 'preparar', ancho: ANCHO_CAMARA, alto: ALTO_CAMARA } satisfies PedidoCamara);
     });
     if (listo) {
-      const esperando: ((datos: Uint8Array) => void)[] = [];
+      const esperando: ((datos: CuadroCamara) => void)[] = [];
       obrero.onmessage = (e: MessageEvent<RespuestaCamara>) => {
         const fn = esperando.shift();
-        if (e.data.tipo === 'cuadro' && e.data.datos) fn?.(new Uint8Array(e.data.datos));
+        if (e.data.tipo === 'cuadro' && e.data.datos) fn?.(e.data.datos);
       };
       return {
         cuadro(lienzo, fn) {

@@ -1,5 +1,6 @@
 // Scales the compositor's picture to the camera's size and reads its RGBA bytes, off the
-// page's thread: the read-back of 3.7 MB costs about 13 ms, thirty times a second.
+// page's thread: the read-back of 3.7 MB costs about 13 ms, thirty times a second. The bytes
+// go back as a Blob: the page's bridge sends a Blob without copying it on the page's thread.
 import type { PedidoCamara, RespuestaCamara } from './camara-estudio';
 
 let ctx: OffscreenCanvasRenderingContext2D | null = null;
@@ -21,8 +22,11 @@ self.onmessage = (e: MessageEvent<PedidoCamara>) => {
     if (!ctx) return responder({ tipo: 'cuadro', datos: null });
     const { width, height } = ctx.canvas;
     ctx.drawImage(cuadro, 0, 0, width, height);
+    // Let the snapshot go before the read-back: while it lives, the page's canvas shares its
+    // pixels and the compositor's next paint there copies them (8 MB) on the page's thread.
+    cuadro.close();
     const datos = ctx.getImageData(0, 0, width, height).data;
-    responder({ tipo: 'cuadro', datos: datos.buffer as ArrayBuffer }, [datos.buffer as ArrayBuffer]);
+    responder({ tipo: 'cuadro', datos: new Blob([datos]) });
   } catch {
     responder({ tipo: 'cuadro', datos: null });
   } finally {
