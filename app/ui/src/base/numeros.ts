@@ -7,3 +7,9 @@ export const esNumero = (v: unknown): v is number => typeof v === 'number' && Nu
 export function numeroEntre(v: unknown, defecto: number, min = -Infinity, max = Infinity): number {
   return typeof v === 'number' && !Number.isNaN(v) ? Math.min(max, Math.max(min, v)) : defecto;
 }
+
+/** A finite number, also from numeric text (the service sends both); `defecto` for anything else. */
+export function numeroDe(v: unknown, defecto: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : defecto;
+}

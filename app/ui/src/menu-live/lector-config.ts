@@ -2,6 +2,7 @@
 // sanitized both when it is read and when it is saved, so a hand-edited or old record can
 // never leave the reader dead (a `reglas` that is not a list, a volume of 10 000…).
 import { escribirLocal, leerLocal } from '../base/almacen-local';
+import { numeroDe } from '../base/numeros';
 import { avisarLector } from './lector-canal';
 
 export const CLAVE_LECTOR = 'orvelpro.lector';
@@ -119,7 +120,7 @@ const bool = (v: unknown, defecto: boolean) => (typeof v === 'boolean' ? v : def
 const texto = (v: unknown, max: number, defecto = '') => (typeof v === 'string' ? v.slice(0, max) : defecto);
 
 function numero(v: unknown, min: number, max: number, defecto: number, paso?: number): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  const n = numeroDe(v, NaN);
   if (!Number.isFinite(n)) return defecto;
   const dentro = Math.min(max, Math.max(min, n));
   return paso ? Math.round(dentro / paso) * paso : dentro;

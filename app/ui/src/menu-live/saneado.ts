@@ -26,8 +26,4 @@ export function textoDe(v: unknown): string {
   return '';
 }
 
-/** A finite number, also from numeric text; `defecto` for anything else. */
-export function numeroDe(v: unknown, defecto: number): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : defecto;
-}
+export { numeroDe } from '../base/numeros';

@@ -1,6 +1,7 @@
 // The records the live data feeder sends to the host's store (and so to the OBS pages), and the
 // pure functions that build them from the service's documents and replies.
 import type { Datos } from '../../base/base-datos';
+import { numeroDe } from '../../base/numeros';
 import type { EventoAlerta, MensajeChat as MensajeChatFeed, RegaloChat } from '../../base/registros-obs';
 
 export interface RegaloCatalogo {
@@ -84,10 +85,6 @@ export const TIPOS_COMENTARIO: Readonly<Record<string, string>> = { TEXT: 'publi
 const propio = <T>(t: Readonly<Record<string, T>>, k: string): T | undefined => (Object.prototype.hasOwnProperty.call(t, k) ? t[k] : undefined);
 const noVacio = (v: unknown): v is string | number => v !== undefined && v !== null && v !== '';
 const textoDe = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const numeroO = (v: unknown, defecto: number): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : defecto;
-};
 const primero = (...vs: unknown[]): string | null => {
   for (const v of vs) if (typeof v === 'string' && v !== '') return v;
   return null;
@@ -98,8 +95,8 @@ export function regaloDeCatalogo(g: Datos): RegaloCatalogo {
     nombre: noVacio(g.title) ? String(g.title) : noVacio(g.name) ? String(g.name) : 'Regalo',
     imagen: primero(g.image),
     animacion: primero(g.animation_url),
-    duracionMs: numeroO(g.duration_ms, 0),
-    precio: numeroO(g.coin_price, 0),
+    duracionMs: numeroDe(g.duration_ms, 0),
+    precio: numeroDe(g.coin_price, 0),
   };
 }
 
@@ -123,7 +120,7 @@ export function tiempoMs(v: unknown): number {
     const t = Date.parse(v);
     return Number.isFinite(t) ? t : 0;
   }
-  const n = numeroO(v, 0);
+  const n = numeroDe(v, 0);
   return n > 0 && n < 1e11 ? n * 1000 : n;
 }
 
@@ -148,9 +145,9 @@ export function leerComentario(id: string, d: Datos, sala: string, catalogo: Map
   const emisor = noVacio(d.sender_id) ? String(d.sender_id) : null;
   const regaloId = noVacio(d.gift_id) ? String(d.gift_id) : '';
   const entrada = regaloId ? catalogo.get(regaloId) : undefined;
-  const q = numeroO(d.gift_quantity, 1);
+  const q = numeroDe(d.gift_quantity, 1);
   const cantidad = Math.max(1, Number.isFinite(q) ? q : 1);
-  const monedas = 'coins' in d && d.coins !== undefined ? numeroO(d.coins, 0) : entrada ? entrada.precio * cantidad : 0;
+  const monedas = 'coins' in d && d.coins !== undefined ? numeroDe(d.coins, 0) : entrada ? entrada.precio * cantidad : 0;
   const regalo =
     tipo === 'GIFT' && regaloId
       ? { id: regaloId, nombre: entrada?.nombre ?? 'un regalo', imagen: entrada?.imagen ?? null, animacion: entrada?.animacion ?? null, duracionMs: entrada?.duracionMs ?? 0, cantidad, monedas }
@@ -211,7 +208,7 @@ export function donadoresDe(data: unknown): Donador[] {
       id: noVacio(e.user_id) ? String(e.user_id) : noVacio(e.id) ? String(e.id) : '',
       nombre: primero(e.fullname, e.full_name, e.username) ?? 'Fan',
       foto: primero(e.profile, e.avatar_url, e.profile_photo),
-      monedas: e.score !== undefined ? numeroO(e.score, 0) : e.coins !== undefined ? numeroO(e.coins, 0) : 0,
+      monedas: e.score !== undefined ? numeroDe(e.score, 0) : e.coins !== undefined ? numeroDe(e.coins, 0) : 0,
     }));
 }
 
@@ -223,15 +220,15 @@ export function enCurso(b: Datos | null | undefined): boolean {
 
 export function resumenBatalla(b: Datos, sala: string, rival: Perfil): ResumenBatalla {
   const anfitrion = textoDe(b.host_user_id) === sala;
-  const host = numeroO(b.score_host, 0);
-  const rivalPuntos = numeroO(b.score_opponent, 0);
-  const m = numeroO(b.multiplier, 1);
+  const host = numeroDe(b.score_host, 0);
+  const rivalPuntos = numeroDe(b.score_opponent, 0);
+  const m = numeroDe(b.multiplier, 1);
   return {
     id: textoDe(b.battle_id),
     estado: textoDe(b.status),
     mios: anfitrion ? host : rivalPuntos,
     suyos: anfitrion ? rivalPuntos : host,
-    segundos: numeroO(b.remaining_sec, 0),
+    segundos: numeroDe(b.remaining_sec, 0),
     rival,
     multiplicador: m === 0 ? 1 : m,
   };
@@ -249,13 +246,13 @@ export function regalosObjetivo(data: Datos, catalogo: Map<string, RegaloCatalog
     .map((i) => {
       const id = textoDe(i.gift_id);
       const entrada = catalogo.get(id);
-      const cantidad = numeroO(i.required, 0);
+      const cantidad = numeroDe(i.required, 0);
       return {
         id,
         nombre: primero(i.name, entrada?.nombre) ?? 'Regalo',
         imagen: entrada?.imagen ?? null,
         cantidad,
-        recibidos: Math.min(numeroO(i.progress, 0), cantidad),
+        recibidos: Math.min(numeroDe(i.progress, 0), cantidad),
       };
     });
 }
