@@ -275,6 +275,7 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
       enviar: (cuadro: Uint8Array | Blob) => {
         if (!atrasado()) unaVia('ovs:cam-cuadro', [], cuadro instanceof Trozo ? cuadro : bytes(cuadro));
       },
+      via: () => pedir('ovs:cam-via').then((b) => (typeof b === 'string' && /^[0-9a-f]+$/.test(b) ? `ws://${lugar.host}${DATOS.ruta}?b=${b}` : '')),
       detener: () => pedir('ovs:cam-detener').then(vacio),
     }),
     voz: Object.freeze({

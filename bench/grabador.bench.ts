@@ -10,7 +10,8 @@
 //   counts of the host, the emitter and its ffmpeg) and the p95.
 // PARTE=grabador or PARTE=camara runs one half.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import type { CDPSession } from 'playwright-core';
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { abrirPrograma, esperar } from '../test/arnes/programa';
 import { paginaEstudio } from '../test/arnes/pagina-estudio';
@@ -43,6 +44,25 @@ function io(pid: number | undefined): { lee: number; escribe: number } {
   } catch {
     return { lee: 0, escribe: 0 };
   }
+}
+
+/** TRAZA=file: two seconds of Chromium's trace of the page with the camera on, and its heaviest main-thread events. */
+async function trazar(cdp: CDPSession, archivo: string): Promise<void> {
+  const eventos: { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }[] = [];
+  const recoger = (d: { value: unknown[] }) => void eventos.push(...(d.value as typeof eventos));
+  cdp.on('Tracing.dataCollected', recoger);
+  const fin = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel,blink,cc,media,v8', transferMode: 'ReportEvents' });
+  await new Promise((r) => setTimeout(r, 2000));
+  await cdp.send('Tracing.end');
+  await fin;
+  cdp.off('Tracing.dataCollected', recoger);
+  writeFileSync(archivo, JSON.stringify({ traceEvents: eventos }));
+  const hilo = eventos.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  console.log(`traza ${archivo}:`);
+  const suma = new Map<string, number>();
+  for (const e of eventos) if (hilo && e.tid === hilo.tid && e.pid === hilo.pid && e.ph === 'X' && e.dur) suma.set(e.name, (suma.get(e.name) ?? 0) + e.dur / 1000);
+  console.log([...suma].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, ms]) => `  ${n}: ${(ms / 2).toFixed(1)} ms/s`).join('\n'));
 }
 
 function hijos(pid: number | undefined): number[] {
@@ -127,40 +147,65 @@ try {
     const tb = Date.now();
     await new Promise((r) => setTimeout(r, 5000));
     const tareasSin = (await tareas() - tb0) / ((Date.now() - tb) / 1000);
+    if (process.env.TRAZA) await trazar(cdp, process.env.TRAZA.replace(/(\.json)?$/, '-sin$1'));
     const arranque = await pagina.evaluate(async () => {
       const b = await (window as any).__bench;
-      const r = await b.camara.empezar(b.motor.lienzo);
-      // Page-thread time per frame: the tick (snapshot, hand-over) and the bytes to the bridge.
-      const c = b.camara as any;
-      const esc = c.escalador;
-      const cuadro = esc.cuadro.bind(esc);
       const w = window as any;
       w.__hilo = [];
       w.__toma = [];
       w.__paso = [];
       w.__vuelta = [];
+      w.__salen = 0;
+      // The worker's round trip and the frames that left the page (sent by the worker on its own
+      // socket, or handed back to the page's bridge), read off the worker's messages.
+      const Obrero = window.Worker;
+      window.Worker = class extends Obrero {
+        constructor(url: string | URL, o?: WorkerOptions) {
+          super(url, o);
+          const envios: number[] = [];
+          const mandar = this.postMessage.bind(this) as (m: any, t?: any) => void;
+          this.postMessage = ((m: any, t?: any) => {
+            if (m?.tipo === 'cuadro') envios.push(performance.now());
+            mandar(m, t);
+          }) as Worker['postMessage'];
+          this.addEventListener('message', (e: MessageEvent) => {
+            if (e.data?.tipo !== 'cuadro') return;
+            const t = envios.shift();
+            if (t !== undefined) w.__vuelta.push(performance.now() - t);
+            if (e.data.enviado || e.data.datos) w.__salen++;
+          });
+        }
+      };
+      const r = await b.camara.empezar(b.motor.lienzo);
+      window.Worker = Obrero;
+      // Page-thread time per frame: the tick (snapshot, hand-over) and, without the worker's own
+      // socket, the bytes to the bridge.
+      const c = b.camara as any;
+      const esc = c.escalador;
+      const cuadro = esc.cuadro.bind(esc);
       esc.cuadro = (lienzo: HTMLCanvasElement, fn: (d: Uint8Array) => void) => {
         const t = performance.now();
-        let propio = 0;
+        let paso = 0;
         cuadro(lienzo, (d: Uint8Array) => {
           const t1 = performance.now();
           fn(d);
-          const paso = performance.now() - t1;
-          w.__hilo.push(propio + paso);
-          w.__toma.push(propio);
+          paso = performance.now() - t1;
           w.__paso.push(paso);
-          w.__vuelta.push(t1 - t);
+          w.__hilo[w.__hilo.length - 1] += paso;
         });
-        propio = performance.now() - t;
+        const toma = performance.now() - t;
+        w.__toma.push(toma);
+        w.__hilo.push(toma);
       };
       return r;
     });
     if (!arranque.ok) throw new Error(`la cámara no arrancó: ${arranque.error}`);
     await new Promise((r) => setTimeout(r, 3000));
+    if (process.env.TRAZA) await trazar(cdp, process.env.TRAZA);
     const a0 = statSync(dispositivo).size;
     const io0 = tramos();
     const tc0 = await tareas();
-    const n0 = await pagina.evaluate(() => (window as any).__hilo.length as number);
+    const n0 = await pagina.evaluate(() => (window as any).__salen as number);
     const ta = Date.now();
     await new Promise((r) => setTimeout(r, 10_000));
     const segundos = (Date.now() - ta) / 1000;
@@ -168,21 +213,21 @@ try {
     const io1 = tramos();
     const tareasCon = (await tareas() - tc0) / segundos;
     // Frames that left the page (the worker's bytes handed to the bridge) in the same stretch.
-    const salen = ((await pagina.evaluate(() => (window as any).__hilo.length as number)) - n0) / segundos;
+    const salen = ((await pagina.evaluate(() => (window as any).__salen as number)) - n0) / segundos;
     const conCamara = await p95(CUADROS);
     const cifras = await pagina.evaluate(() => {
       const w = window as any;
       const resumen = (v: number[]) => {
-        const t = v.slice(30).sort((a, b) => a - b);
+        const t = v.length > 60 ? v.slice(30).sort((a, b) => a - b) : v.length ? [...v].sort((a, b) => a - b) : [0];
         return { p50: t[Math.floor(t.length / 2)], p95: t[Math.floor(t.length * 0.95)], media: t.reduce((a, b) => a + b, 0) / t.length };
       };
-      return { hilo: resumen(w.__hilo), toma: resumen(w.__toma), paso: resumen(w.__paso), vuelta: resumen(w.__vuelta) };
+      return { pasos: w.__paso.length as number, hilo: resumen(w.__hilo), toma: resumen(w.__toma), paso: resumen(w.__paso), vuelta: resumen(w.__vuelta) };
     });
     const hilo = cifras.hilo;
     const ms = (r: { media: number; p50: number; p95: number }) => `${r.media.toFixed(2)} ms de media, p50 ${r.p50.toFixed(2)}, p95 ${r.p95.toFixed(2)} ms`;
     await pagina.evaluate(async () => (await (window as any).__bench).camara.detener());
     console.log(`cámara 720×1280: ${salen.toFixed(1)} cuadros/s salen de la página, ${cps.toFixed(1)} cuadros/s en el dispositivo; hilo de la página por cuadro ${hilo.media.toFixed(2)} ms de media, p50 ${hilo.p50.toFixed(2)}, p95 ${hilo.p95.toFixed(2)} ms`);
-    console.log(`  toma del cuadro y paso al trabajador: ${ms(cifras.toma)}; bytes al puente: ${ms(cifras.paso)}; ida y vuelta del trabajador: ${ms(cifras.vuelta)}`);
+    console.log(`  toma del cuadro y paso al trabajador: ${ms(cifras.toma)}; bytes al puente de la página: ${cifras.pasos ? ms(cifras.paso) : "ninguno (los manda el trabajador)"}; ida y vuelta del trabajador: ${ms(cifras.vuelta)}`);
     const porSegundo = (a: number, b: number) => ((b - a) / (720 * 1280 * 4) / segundos).toFixed(1);
     console.log(`  tareas del hilo de la página: ${tareasSin.toFixed(0)} ms/s sin cámara, ${tareasCon.toFixed(0)} ms/s con ella (${((tareasCon - tareasSin) / Math.max(salen, 1)).toFixed(2)} ms por cuadro que sale)`);
     console.log(`  cuadros/s por tramo: recibe el anfitrión ${porSegundo(io0.anfitrionLee, io1.anfitrionLee)}, escribe al emisor ${porSegundo(io0.anfitrionEscribe, io1.anfitrionEscribe)}, lee el emisor ${porSegundo(io0.emisorLee, io1.emisorLee)}, lee ffmpeg ${porSegundo(io0.ffmpegLee, io1.ffmpegLee)}`);

@@ -23,6 +23,8 @@ export interface SalidaBytes {
 export interface Remitente extends PaginaPuente {
   /** Large payloads of its events take this stream from now on. */
   ponerFlujo?(salida: SalidaBytes): void;
+  /** A one-time ticket for a socket that carries only this one-way channel's bytes; '' if none. */
+  via?(canal: string): string;
 }
 
 export interface Pedido {
@@ -185,6 +187,9 @@ export function crearCanales(c: Capacidades = {}): Canal[] {
     pedido('ovs:grab-terminar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.terminar(p.args[0], p.args[1]) : rechazar(NO_PERMITIDO)())),
     pedido('ovs:grab-guardar', 'estudio', rechazar(NO_PERMITIDO), (p) => (c.grabacion ? c.grabacion.guardar(p.args[0], p.args[1]) : rechazar(NO_PERMITIDO)())),
     pedido('ovs:grab-descartar', 'estudio', nada, (p) => c.grabacion?.descartar(p.args[0])),
+    // Camera frames (3.7 MB, thirty a second) from the studio's worker on a socket of their own:
+    // sending them on the page's socket costs the page's thread about 13 ms each.
+    pedido('ovs:cam-via', 'estudio', () => '', (p) => (c.camara ? (p.remitente.via?.('ovs:cam-cuadro') ?? '') : '')),
   ];
 }
 

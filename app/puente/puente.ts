@@ -54,6 +54,8 @@ interface Boleto {
   marco: Marco;
   documento: string;
   hasta: number;
+  /** A socket for one one-way channel only: each message is that channel's payload. */
+  solo?: string;
 }
 
 function esConBytes(v: unknown): v is ConBytes {
@@ -65,7 +67,14 @@ class Conexion implements Remitente {
     readonly marco: Marco,
     private readonly documento: string,
     private readonly ws: WebSocket,
+    readonly solo: string | undefined,
+    private readonly emitirBoleto: (b: Omit<Boleto, 'hasta'>) => string,
   ) {}
+
+  via(canal: string): string {
+    // A one-channel socket hands out nothing more.
+    return this.solo || !this.viva() ? '' : this.emitirBoleto({ marco: this.marco, documento: this.documento, solo: canal });
+  }
 
   viva(): boolean {
     return this.ws.readyState === this.ws.OPEN && this.marco.existe() && this.marco.documento() === this.documento && esNuestra(this.marco.llamada().url);
@@ -132,10 +141,14 @@ export class Puente implements PuenteShell {
   /** The binding: a frame of a window with the bridge asks for its ticket. */
   llamada(marco: Marco, args: unknown[]): string {
     if (args[0] !== 'boleto' || !marco.ventana.conPuente || !marco.existe() || !esNuestra(marco.llamada().url)) return '';
+    return this.boleto({ marco, documento: marco.documento() });
+  }
+
+  private boleto(b: Omit<Boleto, 'hasta'>): string {
     const ahora = Date.now();
-    for (const [b, v] of this.boletos) if (v.hasta < ahora) this.boletos.delete(b);
+    for (const [k, v] of this.boletos) if (v.hasta < ahora) this.boletos.delete(k);
     const boleto = randomBytes(32).toString('hex');
-    this.boletos.set(boleto, { marco, documento: marco.documento(), hasta: ahora + VIDA_BOLETO_MS });
+    this.boletos.set(boleto, { ...b, hasta: ahora + VIDA_BOLETO_MS });
     return boleto;
   }
 
@@ -150,11 +163,11 @@ export class Puente implements PuenteShell {
         socket.destroy();
         return;
       }
-      this.wss.handleUpgrade(req, socket, cabeza, (ws) => this.abrir(ws, conexion.marco, conexion.documento));
+      this.wss.handleUpgrade(req, socket, cabeza, (ws) => this.abrir(ws, conexion));
     });
   }
 
-  private aceptar(req: IncomingMessage, puerto: number): { marco: Marco; documento: string } | null {
+  private aceptar(req: IncomingMessage, puerto: number): Omit<Boleto, 'hasta'> | null {
     if (!hostValido(req, puerto)) return null;
     const origen = req.headers.origin;
     if (origen !== `http://localhost:${puerto}` && origen !== `http://127.0.0.1:${puerto}`) return null;
@@ -170,14 +183,20 @@ export class Puente implements PuenteShell {
     if (!boleto) return null;
     this.boletos.delete(clave);
     if (boleto.hasta < Date.now() || !boleto.marco.existe() || boleto.marco.documento() !== boleto.documento) return null;
-    return { marco: boleto.marco, documento: boleto.documento };
+    return { marco: boleto.marco, documento: boleto.documento, solo: boleto.solo };
   }
 
-  private abrir(ws: WebSocket, marco: Marco, documento: string): void {
-    const c = new Conexion(marco, documento, ws);
+  private abrir(ws: WebSocket, b: Omit<Boleto, 'hasta'>): void {
+    const c = new Conexion(b.marco, b.documento, ws, b.solo, (nuevo) => this.boleto(nuevo));
     this.conexiones.add(c);
+    const solo = b.solo;
     ws.on('message', (bytes: Buffer, binario: boolean) => {
       if (!binario) return;
+      // On a one-channel socket every message is that channel's payload, with no header.
+      if (solo) {
+        if (bytes.length > 0) this.recibir(c, { t: 'u', c: solo, a: [] }, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)).catch(() => {});
+        return;
+      }
       const t = leerTrama(bytes);
       // A reply that cannot be sent (its value does not serialize) only loses that reply.
       if (t) this.recibir(c, t.cabecera, t.datos).catch(() => {});
@@ -213,7 +232,7 @@ export class Puente implements PuenteShell {
   aVentana(ventana: Ventana | null, canal: string, args: unknown[], datos?: Uint8Array | null): boolean {
     if (!ventana || ventana.cerrada()) return false;
     for (const c of this.conexiones) {
-      if (c.marco.ventana !== ventana || !c.marco.llamada().principal || !c.viva()) continue;
+      if (c.solo || c.marco.ventana !== ventana || !c.marco.llamada().principal || !c.viva()) continue;
       c.evento(canal, args, datos);
       return true;
     }

@@ -140,6 +140,11 @@ export interface PuenteCamara {
   iniciar(ancho: number, alto: number): Promise<ResultadoCamara>;
   /** One-way: the frame is written to the emitter or dropped. */
   enviar(cuadro: CuadroCamara): void;
+  /**
+   * The address of a socket of frames only (each message is one frame's bytes, nothing else),
+   * good for one connection within 30 s, so that a worker can send them itself; '' if none.
+   */
+  via?(): Promise<string>;
   detener(): Promise<void>;
 }
 

@@ -1,7 +1,8 @@
 // The virtual-camera feeder: the compositor's canvas, scaled to 720×1280, thirty times a second
 // to the host's camera emitter through the bridge's binary path. The page's thread only takes a
-// snapshot of the canvas (a VideoFrame) and hands the worker's bytes (a Blob, so the page's
-// thread never copies them) to the bridge; scaling and reading the pixels back happen in a worker.
+// snapshot of the canvas (a VideoFrame) for a worker, which scales it, reads the pixels back and
+// sends them on the bridge's frames-only socket; without that socket the worker's bytes (a Blob,
+// so the page's thread never copies them) go to the bridge's own.
 import { puenteEscritorio } from '../base/puente';
 import type { CuadroCamara, PuenteCamara } from '../base/puente-tipos';
 import { relojPagina, type Cancelar, type Reloj } from '../base/reloj';
@@ -26,8 +27,10 @@ export function textoErrorCamara(palabra: string): string {
   return Object.hasOwn(ERRORES_CAMARA, palabra) ? ERRORES_CAMARA[palabra] : `No se pudo encender la cámara (${palabra}).`;
 }
 
-export type PedidoCamara = { tipo: 'preparar'; ancho: number; alto: number } | { tipo: 'cuadro'; cuadro: VideoFrame };
-export type RespuestaCamara = { tipo: 'preparado'; ok: boolean } | { tipo: 'cuadro'; datos: Blob | null };
+/** `via`: the bridge's frames-only socket for the worker, '' for none. */
+export type PedidoCamara = { tipo: 'preparar'; ancho: number; alto: number; via: string } | { tipo: 'cuadro'; cuadro: VideoFrame };
+/** `propio`: the worker sends the frames itself (`enviado`); `datos` then stays null. */
+export type RespuestaCamara = { tipo: 'preparado'; ok: boolean; propio?: boolean } | { tipo: 'cuadro'; datos: Blob | null; enviado?: boolean };
 
 /** Turns the canvas into camera frames; `cuadro` hands the bytes over when they are ready. */
 interface Escalador {
@@ -36,7 +39,7 @@ interface Escalador {
 }
 
 /** In a worker when the page has VideoFrame and OffscreenCanvas; null when no surface can be had. */
-async function crearEscalador(): Promise<Escalador | null> {
+async function crearEscalador(via: string): Promise<Escalador | null> {
   if (typeof Worker === 'function' && typeof VideoFrame === 'function' && typeof OffscreenCanvas === 'function') {
     const obrero = new Worker(new URL('./camara-estudio.worker.ts', import.meta.url), { type: 'module' });
     const listo = await new Promise<boolean>((r) => {
@@ -45,7 +48,7 @@ async function crearEscalador(): Promise<Escalador | null> {
         e.preventDefault();
         r(false);
       };
-      obrero.postMessage({ tipo: 'preparar', ancho: ANCHO_CAMARA, alto: ALTO_CAMARA } satisfies PedidoCamara);
+      obrero.postMessage({ tipo: 'preparar', ancho: ANCHO_CAMARA, alto: ALTO_CAMARA, via } satisfies PedidoCamara);
     });
     if (listo) {
       const esperando: ((datos: CuadroCamara) => void)[] = [];
@@ -121,7 +124,8 @@ export class CamaraEstudio {
     } catch (e) {
       return { ok: false, error: textoErrorCamara(e instanceof Error ? e.message : String(e)) };
     }
-    const escalador = await crearEscalador().catch(() => null);
+    const via = camara.via ? await camara.via().catch(() => '') : '';
+    const escalador = await crearEscalador(typeof via === 'string' ? via : '').catch(() => null);
     if (!escalador || vuelta !== this.vuelta) {
       escalador?.cerrar();
       await camara.detener().catch(() => {});
