@@ -8,7 +8,8 @@
 //   and, from DevTools, all its task time, where the socket's work on the bytes shows), the
 //   worker's round trip, each leg of the bytes after the page (the kernel's read and write
 //   counts of the host, the emitter and its ffmpeg) and the p95.
-// PARTE=grabador or PARTE=camara runs one half.
+// PARTE=grabador or PARTE=camara runs one half; TRAZA=file.json also writes two seconds of
+// Chromium's trace without and with the camera, and prints their heaviest main-thread events.
 import { execFileSync } from 'node:child_process';
 import type { CDPSession } from 'playwright-core';
 import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -206,6 +207,7 @@ try {
     const io0 = tramos();
     const tc0 = await tareas();
     const n0 = await pagina.evaluate(() => (window as any).__salen as number);
+    const k0 = await pagina.evaluate(() => (window as any).__toma.length as number);
     const ta = Date.now();
     await new Promise((r) => setTimeout(r, 10_000));
     const segundos = (Date.now() - ta) / 1000;
@@ -214,6 +216,7 @@ try {
     const tareasCon = (await tareas() - tc0) / segundos;
     // Frames that left the page (the worker's bytes handed to the bridge) in the same stretch.
     const salen = ((await pagina.evaluate(() => (window as any).__salen as number)) - n0) / segundos;
+    const tomas = ((await pagina.evaluate(() => (window as any).__toma.length as number)) - k0) / segundos;
     const conCamara = await p95(CUADROS);
     const cifras = await pagina.evaluate(() => {
       const w = window as any;
@@ -226,8 +229,8 @@ try {
     const hilo = cifras.hilo;
     const ms = (r: { media: number; p50: number; p95: number }) => `${r.media.toFixed(2)} ms de media, p50 ${r.p50.toFixed(2)}, p95 ${r.p95.toFixed(2)} ms`;
     await pagina.evaluate(async () => (await (window as any).__bench).camara.detener());
-    console.log(`cámara 720×1280: ${salen.toFixed(1)} cuadros/s salen de la página, ${cps.toFixed(1)} cuadros/s en el dispositivo; hilo de la página por cuadro ${hilo.media.toFixed(2)} ms de media, p50 ${hilo.p50.toFixed(2)}, p95 ${hilo.p95.toFixed(2)} ms`);
-    console.log(`  toma del cuadro y paso al trabajador: ${ms(cifras.toma)}; bytes al puente de la página: ${cifras.pasos ? ms(cifras.paso) : "ninguno (los manda el trabajador)"}; ida y vuelta del trabajador: ${ms(cifras.vuelta)}`);
+    console.log(`cámara 720×1280: ${tomas.toFixed(1)} cuadros/s tomados, ${salen.toFixed(1)} salen de la página, ${cps.toFixed(1)} cuadros/s en el dispositivo; hilo de la página por cuadro ${hilo.media.toFixed(2)} ms de media, p50 ${hilo.p50.toFixed(2)}, p95 ${hilo.p95.toFixed(2)} ms`);
+    console.log(`  copia del lienzo, toma y paso al trabajador: ${ms(cifras.toma)}; bytes al puente de la página: ${cifras.pasos ? ms(cifras.paso) : 'ninguno (los manda el trabajador de envío)'}; ida y vuelta del trabajador: ${ms(cifras.vuelta)}`);
     const porSegundo = (a: number, b: number) => ((b - a) / (720 * 1280 * 4) / segundos).toFixed(1);
     console.log(`  tareas del hilo de la página: ${tareasSin.toFixed(0)} ms/s sin cámara, ${tareasCon.toFixed(0)} ms/s con ella (${((tareasCon - tareasSin) / Math.max(salen, 1)).toFixed(2)} ms por cuadro que sale)`);
     console.log(`  cuadros/s por tramo: recibe el anfitrión ${porSegundo(io0.anfitrionLee, io1.anfitrionLee)}, escribe al emisor ${porSegundo(io0.anfitrionEscribe, io1.anfitrionEscribe)}, lee el emisor ${porSegundo(io0.emisorLee, io1.emisorLee)}, lee ffmpeg ${porSegundo(io0.ffmpegLee, io1.ffmpegLee)}`);

@@ -109,10 +109,21 @@ const SOLO_ESTUDIO: Canal = {
 // What the table's WHIP and byte-stream channels handed to their host sides.
 const respuestasWhip: unknown[][] = [];
 const flujosPedidos: unknown[] = [];
+// Camera frames as the emitter got them.
+const cuadros: number[][] = [];
+const camara = {
+  instalada: async () => true,
+  instalar: async () => true,
+  iniciar: async () => ({ ok: true }),
+  cuadro: (d: Uint8Array) => void cuadros.push([...d]),
+  apagar: () => {},
+  tamCuadro: 0,
+};
 
 beforeEach(async () => {
   respuestasWhip.length = 0;
   flujosPedidos.length = 0;
+  cuadros.length = 0;
   servidor = createServer();
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
   puerto = (servidor.address() as AddressInfo).port;
@@ -126,6 +137,7 @@ beforeEach(async () => {
       whip: { respuesta: (...a) => void respuestasWhip.push(a), token: () => 'token-whip' },
       flujo: async (r) => (flujosPedidos.push(r), '/ovs-flujo/prueba'),
       claveObs: almacenClaves,
+      camara,
     }),
   );
   puente.conectar(servidor, () => puerto);
@@ -233,6 +245,36 @@ describe('pedidos y eventos por el socket', () => {
     const sinRespuesta = await Promise.race([c.pedir('prueba:eco'), new Promise((r) => setTimeout(() => r('nada'), 300))]);
     expect(sinRespuesta).toBe('nada');
     expect(c.llegadas).toHaveLength(1);
+  });
+});
+
+describe('el socket de los cuadros de la cámara', () => {
+  it('solo el estudio lo pide; lleva bytes sueltos al emisor, sirve una vez y nunca recibe eventos', async () => {
+    const v = ventana('principal');
+    const m = new MarcoFalso(v);
+    const estudio = await conectar(puente.llamada(m, ['boleto']));
+    const panel = await conectar(puente.llamada(new MarcoFalso(ventana('propia'), { url: `http://localhost:${puerto}/panel`, urlDocumento: `http://localhost:${puerto}/panel` }), ['boleto']));
+    expect((await panel.pedir('ovs:cam-via')).cabecera).toMatchObject({ v: '' });
+    const via = (await estudio.pedir('ovs:cam-via')).cabecera.v as string;
+    expect(via).toMatch(/^[0-9a-f]{64}$/);
+
+    const cuadrosWs = await conectar(via);
+    await expect(conectar(via)).rejects.toThrow('HTTP 403');
+    // Each message is a frame as it is, even one that looks like a request: it asks nothing.
+    cuadrosWs.ws.send(Uint8Array.from([1, 2, 3]));
+    cuadrosWs.ws.send(armarTrama({ t: 'p', id: 1, c: 'ovs:cam-via', a: [] }));
+    await expect.poll(() => cuadros.length).toBe(2);
+    expect(cuadros[0]).toEqual([1, 2, 3]);
+    expect(leerTrama(Uint8Array.from(cuadros[1]!))?.cabecera).toMatchObject({ c: 'ovs:cam-via' });
+    expect(puente.aVentana(v, 'ovs:whip-cerrar', ['x'])).toBe(true);
+    await expect.poll(() => estudio.llegadas.length).toBe(1);
+    expect(cuadrosWs.llegadas).toHaveLength(0);
+
+    // Once the page's document is another, its frames go nowhere.
+    m.doc = 'doc-2';
+    cuadrosWs.ws.send(Uint8Array.from([4]));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(cuadros).toHaveLength(2);
   });
 });
 

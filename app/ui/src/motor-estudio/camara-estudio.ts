@@ -1,8 +1,9 @@
 // The virtual-camera feeder: the compositor's canvas, scaled to 720×1280, thirty times a second
-// to the host's camera emitter through the bridge's binary path. The page's thread only takes a
-// snapshot of the canvas (a VideoFrame) for a worker, which scales it, reads the pixels back and
-// sends them on the bridge's frames-only socket; without that socket the worker's bytes (a Blob,
-// so the page's thread never copies them) go to the bridge's own.
+// to the host's camera emitter through the bridge's binary path. The page's thread only copies
+// the canvas and takes a snapshot of the copy (a VideoFrame) for a worker, which scales it and
+// reads the pixels back; a second worker sends them on the bridge's frames-only socket. Without
+// that socket the worker's bytes (a Blob, so the page's thread never copies them) go to the
+// bridge's own.
 import { puenteEscritorio } from '../base/puente';
 import type { CuadroCamara, PuenteCamara } from '../base/puente-tipos';
 import { relojPagina, type Cancelar, type Reloj } from '../base/reloj';
@@ -27,10 +28,15 @@ export function textoErrorCamara(palabra: string): string {
   return Object.hasOwn(ERRORES_CAMARA, palabra) ? ERRORES_CAMARA[palabra] : `No se pudo encender la cámara (${palabra}).`;
 }
 
-/** `via`: the bridge's frames-only socket for the worker, '' for none. */
-export type PedidoCamara = { tipo: 'preparar'; ancho: number; alto: number; via: string } | { tipo: 'cuadro'; cuadro: VideoFrame };
-/** `propio`: the worker sends the frames itself (`enviado`); `datos` then stays null. */
-export type RespuestaCamara = { tipo: 'preparado'; ok: boolean; propio?: boolean } | { tipo: 'cuadro'; datos: Blob | null; enviado?: boolean };
+/** `envio`: the port to the sending worker, when there is one. */
+export type PedidoCamara = { tipo: 'preparar'; ancho: number; alto: number; envio?: MessagePort } | { tipo: 'cuadro'; cuadro: VideoFrame };
+/** `enviado`: the frame went to the sending worker; `datos` then stays null. */
+export type RespuestaCamara = { tipo: 'preparado'; ok: boolean } | { tipo: 'cuadro'; datos: Blob | null; enviado?: boolean };
+/** To the sending worker: the socket's address and the port its frames come on. */
+export interface MensajeEnvio {
+  via: string;
+  puerto: MessagePort;
+}
 
 /** Turns the canvas into camera frames; `cuadro` hands the bytes over when they are ready. */
 interface Escalador {
@@ -38,20 +44,46 @@ interface Escalador {
   cerrar(): void;
 }
 
+function esperarListo<T>(obrero: Worker, mensaje: unknown, transferir: Transferable[], listo: (d: T) => boolean): Promise<boolean> {
+  return new Promise<boolean>((r) => {
+    obrero.onmessage = (e: MessageEvent<T>) => r(listo(e.data));
+    obrero.onerror = (e) => {
+      e.preventDefault();
+      r(false);
+    };
+    obrero.postMessage(mensaje, transferir);
+  });
+}
+
+/** The sending worker with its socket open, and the port to it; null without a socket. */
+async function crearEnvio(via: string): Promise<{ obrero: Worker; puerto: MessagePort } | null> {
+  if (!via || typeof MessageChannel !== 'function') return null;
+  const obrero = new Worker(new URL('./camara-envio.worker.ts', import.meta.url), { type: 'module' });
+  const canal = new MessageChannel();
+  const ok = await esperarListo<{ ok: boolean }>(obrero, { via, puerto: canal.port2 } satisfies MensajeEnvio, [canal.port2], (d) => d.ok);
+  if (ok) return { obrero, puerto: canal.port1 };
+  obrero.terminate();
+  return null;
+}
+
 /** In a worker when the page has VideoFrame and OffscreenCanvas; null when no surface can be had. */
 async function crearEscalador(via: string): Promise<Escalador | null> {
   if (typeof Worker === 'function' && typeof VideoFrame === 'function' && typeof OffscreenCanvas === 'function') {
+    const envio = await crearEnvio(via).catch(() => null);
     const obrero = new Worker(new URL('./camara-estudio.worker.ts', import.meta.url), { type: 'module' });
-    const listo = await new Promise<boolean>((r) => {
-      obrero.onmessage = (e: MessageEvent<RespuestaCamara>) => r(e.data.tipo === 'preparado' && e.data.ok);
-      obrero.onerror = (e) => {
-        e.preventDefault();
-        r(false);
-      };
-      obrero.postMessage({ tipo: 'preparar', ancho: ANCHO_CAMARA, alto: ALTO_CAMARA, via } satisfies PedidoCamara);
-    });
+    const preparar: PedidoCamara = { tipo: 'preparar', ancho: ANCHO_CAMARA, alto: ALTO_CAMARA, ...(envio ? { envio: envio.puerto } : {}) };
+    const listo = await esperarListo<RespuestaCamara>(obrero, preparar, envio ? [envio.puerto] : [], (d) => d.tipo === 'preparado' && d.ok);
+    const cerrar = () => {
+      obrero.terminate();
+      envio?.obrero.terminate();
+    };
     if (listo) {
       const esperando: ((datos: CuadroCamara) => void)[] = [];
+      // A snapshot of the compositor's own canvas would live while the worker scales it (10–15 ms),
+      // and its next paint would first copy the whole canvas (3–7 ms of this thread without a GPU).
+      // A plain copy on this thread costs about 1 ms, and the snapshot is of the copy, which is
+      // drawn again only for the next frame, when the worker has long let it go.
+      let copia: OffscreenCanvasRenderingContext2D | null = null;
       obrero.onmessage = (e: MessageEvent<RespuestaCamara>) => {
         const fn = esperando.shift();
         if (e.data.tipo === 'cuadro' && e.data.datos) fn?.(e.data.datos);
@@ -61,17 +93,22 @@ async function crearEscalador(via: string): Promise<Escalador | null> {
           if (esperando.length >= EN_CURSO_MAX) return;
           let cuadro: VideoFrame;
           try {
-            cuadro = new VideoFrame(lienzo, { timestamp: Math.round(performance.now() * 1000) });
+            if (!copia || copia.canvas.width !== lienzo.width || copia.canvas.height !== lienzo.height) {
+              copia = new OffscreenCanvas(lienzo.width, lienzo.height).getContext('2d', { alpha: false });
+            }
+            if (!copia) return;
+            copia.drawImage(lienzo, 0, 0);
+            cuadro = new VideoFrame(copia.canvas, { timestamp: Math.round(performance.now() * 1000) });
           } catch {
             return;
           }
           esperando.push(fn);
           obrero.postMessage({ tipo: 'cuadro', cuadro } satisfies PedidoCamara, [cuadro]);
         },
-        cerrar: () => obrero.terminate(),
+        cerrar,
       };
     }
-    obrero.terminate();
+    cerrar();
   }
   // Without the worker: the same work on this thread.
   const superficie = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(ANCHO_CAMARA, ALTO_CAMARA) : Object.assign(document.createElement('canvas'), { width: ANCHO_CAMARA, height: ALTO_CAMARA });
@@ -95,6 +132,8 @@ export class CamaraEstudio {
   private arrancando: Promise<{ ok: boolean; error?: string }> | null = null;
   /** Bumped by `detener`: a start still under way gives up. */
   private vuelta = 0;
+  /** The frame that waits for the next animation frame. */
+  private tomaPendiente: (() => void) | null = null;
 
   constructor(private readonly tiempo: Reloj = relojPagina) {}
 
@@ -139,14 +178,34 @@ export class CamaraEstudio {
   private enviar(camara: PuenteCamara, lienzo: HTMLCanvasElement): void {
     const escalador = this.escalador;
     if (!escalador) return;
-    escalador.cuadro(lienzo, (datos) => {
-      // A frame that comes back after the stop is not sent.
-      if (this.escalador === escalador) camara.enviar(datos);
-    });
+    const tomar = () => {
+      if (this.escalador !== escalador) return;
+      escalador.cuadro(lienzo, (datos) => {
+        // A frame that comes back after the stop is not sent.
+        if (this.escalador === escalador) camara.enviar(datos);
+      });
+    };
+    // The copy is taken right after the compositor's paint of the next display frame (its
+    // animation-frame callback comes first), so it holds that paint whole and takes the least of
+    // this thread. A hidden window has no animation frames: then at once, and likewise when no
+    // frame came since the last tick.
+    if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState !== 'visible') return tomar();
+    if (this.tomaPendiente) {
+      this.tomaPendiente = null;
+      return tomar();
+    }
+    const pendiente = () => {
+      if (this.tomaPendiente !== pendiente) return;
+      this.tomaPendiente = null;
+      tomar();
+    };
+    this.tomaPendiente = pendiente;
+    requestAnimationFrame(pendiente);
   }
 
   async detener(): Promise<void> {
     this.vuelta++;
+    this.tomaPendiente = null;
     this.reloj?.();
     this.reloj = null;
     this.escalador?.cerrar();
