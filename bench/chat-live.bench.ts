@@ -5,6 +5,9 @@
 // scrolled; the heap is read after a collection at the end of the first minute and at the end;
 // every second the list must still be at its end.
 // The page code is a production build (React's development build costs several times more).
+// SEGUNDOS sets the length; TRAZA=n adds a Chromium trace of n seconds from the 20th, summed over
+// the deliveries (style, layout and their passes, script, what forced a layout) and, with PERFIL
+// as well, the script's functions inside them; PERFIL alone prints the whole run's profile.
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +19,7 @@ import react from '@vitejs/plugin-react';
 import { abrirChromium } from '../test/arnes/chromium';
 import { iniciarDobleServicio, respuestaTexto, sobre } from '../test/doble-servicio/doble';
 import { interceptarLocal } from '../test/doble-servicio/local';
+import { empezarTraza, resumirTraza, textoResumen } from './traza-cdp';
 
 const carpeta = mkdtempSync(join(tmpdir(), 'orvels-bench-chat-'));
 await build({
@@ -26,7 +30,8 @@ await build({
   build: {
     outDir: carpeta,
     emptyOutDir: true,
-    minify: true,
+    // MINIFICAR=0 keeps the names readable in a profile.
+    minify: process.env.MINIFICAR !== '0',
     lib: { entry: fileURLToPath(new URL('../test/menu-live/pagina-chat.ts', import.meta.url)), formats: ['es'], fileName: () => 'chat.js' },
     cssCodeSplit: false,
   },
@@ -89,7 +94,10 @@ async function vuelta(activo: boolean) {
       const tras = relojPagina.tras;
       relojPagina.tras = (fn: () => void, ms: number) =>
         tras(() => {
-          if (ms === 250) inicio = performance.now();
+          if (ms === 250) {
+            inicio = performance.now();
+            if (w.__marcar) performance.mark('chat-ini');
+          }
           fn();
         }, ms);
       m.montar(usuarios, activo);
@@ -103,23 +111,43 @@ async function vuelta(activo: boolean) {
         };
         mirar();
       });
-      new MutationObserver(() => {
+      // What each delivery changed: lines added and removed, and every other change (text or
+      // nodes inside lines), to see that only the new lines are drawn.
+      w.__cambios = { entregas: 0, nuevas: 0, quitadas: 0, otros: 0 };
+      new MutationObserver((registros) => {
         if (inicio === null) return;
         void lista.scrollHeight;
         w.__costes.push(performance.now() - inicio);
         inicio = null;
+        const c = w.__cambios;
+        c.entregas++;
+        for (const r of registros) {
+          if (r.target === lista) {
+            c.nuevas += r.addedNodes.length;
+            c.quitadas += r.removedNodes.length;
+          } else c.otros++;
+        }
+        if (w.__marcar) {
+          performance.mark('chat-fin');
+          performance.clearMarks();
+        }
       }).observe(lista, { childList: true, subtree: true, characterData: true });
     },
     { api: doble.base, usuarios, activo },
   );
 
+  // TRAZA=n traces n seconds of the run from its 20th (the first minute's steady state) and sums
+  // the main thread's work inside the deliveries' windows.
+  const TRAZA = activo ? Math.max(0, Math.round(Number(process.env.TRAZA)) || 0) : 0;
   await cdp.send('Performance.enable');
   const tareas = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   const tareasAntes = await tareas();
-  if (process.env.PERFIL && activo) {
+  if (process.env.PERFIL && activo && !TRAZA) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  let pararTraza: (() => Promise<unknown[]>) | null = null;
+  let traza = '';
   const t0 = Date.now();
   let heap1 = 0;
   let despegado = 0;
@@ -128,6 +156,22 @@ async function vuelta(activo: boolean) {
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
   for (let s = 0; s < SEGUNDOS; s++) {
+    if (TRAZA && s === 20) {
+      if (process.env.PERFIL) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+        await cdp.send('Profiler.start');
+      }
+      pararTraza = await empezarTraza(cdp);
+      await pagina.evaluate('window.__marcar = true');
+    }
+    if (pararTraza && s === 20 + TRAZA) {
+      await pagina.evaluate('window.__marcar = false');
+      const eventos = await pararTraza();
+      const perfil = process.env.PERFIL ? (await cdp.send('Profiler.stop')).profile : undefined;
+      traza = textoResumen(resumirTraza(eventos as any, 'chat-ini', 'chat-fin', perfil));
+      pararTraza = null;
+    }
     await pagina.evaluate(
       async ({ s, t0, porSegundo, tandas }) => {
         const db = (window as any).__db;
@@ -160,9 +204,10 @@ async function vuelta(activo: boolean) {
     if (distancia >= 80) despegado++;
     if (s === 59) heap1 = await heap();
   }
+  if (pararTraza) throw new Error(`TRAZA necesita SEGUNDOS de al menos ${20 + TRAZA}.`);
   await new Promise((r) => setTimeout(r, 1000));
   const ocupado = (await tareas()) - tareasAntes;
-  if (process.env.PERFIL && activo) {
+  if (process.env.PERFIL && activo && !TRAZA) {
     const { profile } = await cdp.send('Profiler.stop');
     const propio = new Map<string, number>();
     const dt = profile.timeDeltas ?? [];
@@ -177,23 +222,30 @@ async function vuelta(activo: boolean) {
   const heapFin = await heap();
   const costes: number[] = (await pagina.evaluate(() => (window as any).__costes)).sort((a: number, b: number) => a - b);
   const lineas = await pagina.locator('.lc-lista [data-doc]').count();
+  const cambios = await pagina.evaluate(() => (window as any).__cambios);
   const pared = (Date.now() - t0) / 1000;
   await contexto.close();
-  return { costes, lineas, pared, ocupado, heap1, heapFin, despegado };
+  return { costes, lineas, pared, ocupado, heap1, heapFin, despegado, traza, cambios };
 }
 
-const solo = await vuelta(false);
-const { costes, lineas, pared, ocupado, heap1, heapFin, despegado } = await vuelta(true);
+// SOLO=0 skips the run without the chat (for quick rounds; the main-thread share is then not split).
+const solo = process.env.SOLO === '0' ? null : await vuelta(false);
+const { costes, lineas, pared, ocupado, heap1, heapFin, despegado, traza, cambios } = await vuelta(true);
 const q = (x: number) => costes[Math.min(costes.length - 1, Math.floor(costes.length * x))]?.toFixed(2);
 const mb = (b: number) => (b / 1048576).toFixed(1);
 console.log(`chat del live, ${SEGUNDOS} s a ${POR_SEGUNDO} comentarios por segundo (${((POR_SEGUNDO * SEGUNDOS) / pared).toFixed(1)}/s medidos), ${costes.length} entregas:`);
 console.log(`  coste de cada entrega en el hilo principal: p50 ${q(0.5)} ms, p95 ${q(0.95)} ms, p99 ${q(0.99)} ms, máx ${costes.at(-1)?.toFixed(2)} ms`);
-console.log(
-  `  hilo principal: ${((ocupado / pared) * 100).toFixed(1)} % con el chat, ${((solo.ocupado / solo.pared) * 100).toFixed(1)} % solo el escritor y la base en memoria → ${(((ocupado - solo.ocupado) * 1000) / costes.length).toFixed(2)} ms de media por entrega`,
-);
+if (solo)
+  console.log(
+    `  hilo principal: ${((ocupado / pared) * 100).toFixed(1)} % con el chat, ${((solo.ocupado / solo.pared) * 100).toFixed(1)} % solo el escritor y la base en memoria → ${(((ocupado - solo.ocupado) * 1000) / costes.length).toFixed(2)} ms de media por entrega`,
+  );
+else console.log(`  hilo principal: ${((ocupado / pared) * 100).toFixed(1)} % con el chat`);
 console.log(`  montón de la página: ${mb(heap1)} MB al minuto, ${mb(heapFin)} MB al final`);
 console.log(`  líneas dibujadas: ${lineas}; segundos sin estar al final de la lista: ${despegado}`);
+const porEntrega = (x: number) => (x / Math.max(1, cambios.entregas)).toFixed(1);
+console.log(`  por entrega: ${porEntrega(cambios.nuevas)} líneas nuevas, ${porEntrega(cambios.quitadas)} quitadas, ${porEntrega(cambios.otros)} cambios dentro de líneas`);
 console.log(`  perfiles pedidos al servicio: ${doble.peticiones('legacy/user/fetchUserDetails').length}`);
+if (traza) console.log(traza);
 await navegador.close();
 await doble.cerrar();
 servidor.close();

@@ -1,11 +1,18 @@
 // The live menu's compact number styles: counts as "12.3K"-like figures, durations as clocks.
 
+// One formatter per language: `toLocaleString` builds a new one on every call (≈0.1 ms, once per
+// gift line of the chat).
+const formatos = new Map<string, Intl.NumberFormat>();
+
 /** A compact count: millions with one decimal and "M", from 10 000 whole thousands and "K". */
 export function cifra(n: number, idioma?: string): string {
   const v = Number.isFinite(n) ? n : 0;
   if (v >= 1_000_000) return `${(v / 1_000_000).toFixed(1)}M`;
   if (v >= 10_000) return `${Math.round(v / 1000)}K`;
-  return v.toLocaleString(idioma);
+  const clave = idioma ?? '';
+  let f = formatos.get(clave);
+  if (!f) formatos.set(clave, (f = new Intl.NumberFormat(idioma)));
+  return f.format(v);
 }
 
 /** Whole seconds as "m:ss"-style clocks: "59:59", "1:00:00". */

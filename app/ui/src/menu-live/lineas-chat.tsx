@@ -3,6 +3,7 @@
 // hex pattern, so a name or a comment can never become markup or style.
 import { memo, type CSSProperties, type KeyboardEvent } from 'react';
 import { cifra } from './formato';
+import { FotoChat } from './fotos-chat';
 import { nombreRegalo, type RegaloCatalogo } from './catalogo-regalos';
 import type { ComentarioChat } from './comentarios-chat';
 import { recortar } from './lector-texto';
@@ -15,7 +16,7 @@ export const maxCitaVista = 80;
 const conColor = (color: string): CSSProperties => ({ ['--lc-color' as string]: color });
 
 export function RegaloEnChat({ imagen, tam }: { imagen: string | null | undefined; tam: number }) {
-  if (imagen) return <img className="lc-regalo-img" src={imagen} width={tam} height={tam} alt="" aria-hidden="true" />;
+  if (imagen) return <FotoChat url={imagen} clase="lc-regalo-img" marco="lc-marco-regalo" tam={tam} />;
   return (
     <span className="lc-regalo-img" aria-hidden="true" style={{ fontSize: Math.round(tam * 0.7) }}>
       🎁
@@ -34,7 +35,7 @@ export function Insignias({ perfil, vip }: { perfil: PerfilChat | null | undefin
       )}
       {vip !== undefined && (
         <span className="lc-insignia lc-insignia-vip" title={`Club VIP nivel ${vip}`}>
-          💗{vip}
+          {`💗${vip}`}
         </span>
       )}
     </>
@@ -57,7 +58,7 @@ export interface PropsLinea {
 
 function Foto({ perfil, abre, onAbrir, id }: { perfil: PerfilChat | null | undefined; abre: boolean; onAbrir: (id: number) => void; id: number }) {
   if (!perfil?.profile) return null;
-  return <img className={abre ? 'lc-foto lc-abre' : 'lc-foto'} src={perfil.profile} alt="" onClick={abre ? () => onAbrir(id) : undefined} />;
+  return <FotoChat url={perfil.profile} clase="lc-foto" marco={abre ? 'lc-marco-foto lc-abre' : 'lc-marco-foto'} tam={24} onClick={abre ? () => onAbrir(id) : undefined} />;
 }
 
 export const LineaTexto = memo(function LineaTexto({ c, nombre, perfil, vip, propio, abre, enVivo, onAbrir, onResponder }: PropsLinea) {
@@ -83,7 +84,7 @@ export const LineaTexto = memo(function LineaTexto({ c, nombre, perfil, vip, pro
         </b>
         {cita && (
           <small className="lc-cita">
-            ↩ @{c.replyToUser ?? ''}: {recortar(c.replyToText ?? '', maxCitaVista)}
+            {`↩ @${c.replyToUser ?? ''}: ${recortar(c.replyToText ?? '', maxCitaVista)}`}
           </small>
         )}
         <span className="lc-comentario">{c.comment}</span>
@@ -110,8 +111,8 @@ export const LineaRegalo = memo(function LineaRegalo({ c, nombre, perfil, vip, a
         </b>
         {' envió '}
         <span className="lc-nombre-regalo">{nombreRegalo(regalo)}</span> <RegaloEnChat imagen={regalo?.image ?? regalo?.icon} tam={28} />
-        {cantidad > 1 && <span className="lc-cantidad">x{cantidad}</span>}
-        {precio > 0 && <span className="lc-monedas">🪙 {cifra(precio * Math.max(1, cantidad))}</span>}
+        {cantidad > 1 && <span className="lc-cantidad">{`x${cantidad}`}</span>}
+        {precio > 0 && <span className="lc-monedas">{`🪙 ${cifra(precio * Math.max(1, cantidad))}`}</span>}
       </div>
     </div>
   );
