@@ -48,6 +48,8 @@ const lienzo = {} as HTMLCanvasElement;
 afterEach(() => {
   delete g.window;
   delete g.OffscreenCanvas;
+  delete g.document;
+  delete g.requestAnimationFrame;
 });
 
 describe('CamaraEstudio', () => {
@@ -103,6 +105,28 @@ describe('CamaraEstudio', () => {
     expect(llamadas.at(-1)).toBe('detener');
     reloj.avanzar(1000);
     expect(cuadros.length).toBe(30);
+  });
+
+  it.each([
+    ['a la vista, con cuadros de animación: cada toma en el cuadro siguiente', 'visible', true, 30],
+    ['a la vista sin cuadros de animación (tapada): la toma que espera sale en el tic siguiente', 'visible', false, 29],
+    ['oculta: cada toma en su tic', 'hidden', false, 30],
+  ])('%s', async (_caso, visibilidad, conCuadros, esperados) => {
+    ponerSuperficie();
+    const { cuadros } = ponerPuente();
+    const cuadrosAnimacion: (() => void)[] = [];
+    g.document = { visibilityState: visibilidad };
+    g.requestAnimationFrame = (fn: () => void) => cuadrosAnimacion.push(fn);
+    const reloj = new RelojManual();
+    const camara = new CamaraEstudio(reloj);
+    await camara.empezar(lienzo);
+    for (let ms = 0; ms < 1010; ms += 1) {
+      reloj.avanzar(1);
+      // The display's frames, 60 a second, when the window gets them.
+      if (conCuadros && ms % 17 === 16) for (const fn of cuadrosAnimacion.splice(0)) fn();
+    }
+    expect(cuadros.length).toBe(esperados);
+    await camara.detener();
   });
 
   it('sin superficie de dibujo apaga la cámara del anfitrión y lo dice', async () => {

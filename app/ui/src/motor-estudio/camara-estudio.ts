@@ -187,12 +187,13 @@ export class CamaraEstudio {
     };
     // The copy is taken right after the compositor's paint of the next display frame (its
     // animation-frame callback comes first), so it holds that paint whole and takes the least of
-    // this thread. A hidden window has no animation frames: then at once, and likewise when no
-    // frame came since the last tick.
+    // this thread. A hidden window has no animation frames: then at once. When no frame came
+    // since the last tick (a covered window may get none), the waiting copy is taken at once
+    // and the next one waits again, so the camera keeps its thirty a second.
     if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState !== 'visible') return tomar();
     if (this.tomaPendiente) {
       this.tomaPendiente = null;
-      return tomar();
+      tomar();
     }
     const pendiente = () => {
       if (this.tomaPendiente !== pendiente) return;
