@@ -185,18 +185,19 @@ try {
       const esc = c.escalador;
       const cuadro = esc.cuadro.bind(esc);
       esc.cuadro = (lienzo: HTMLCanvasElement, fn: (d: Uint8Array) => void) => {
+        // The bytes may come back after later ticks: each adds to its own frame's entry.
+        const i = w.__hilo.push(0) - 1;
         const t = performance.now();
-        let paso = 0;
         cuadro(lienzo, (d: Uint8Array) => {
           const t1 = performance.now();
           fn(d);
-          paso = performance.now() - t1;
+          const paso = performance.now() - t1;
           w.__paso.push(paso);
-          w.__hilo[w.__hilo.length - 1] += paso;
+          w.__hilo[i] += paso;
         });
         const toma = performance.now() - t;
         w.__toma.push(toma);
-        w.__hilo.push(toma);
+        w.__hilo[i] += toma;
       };
       return r;
     });

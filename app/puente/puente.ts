@@ -58,6 +58,9 @@ interface Boleto {
   solo?: string;
 }
 
+/** What a ticket opens: the frame and document it is bound to, and its one channel if any. */
+type Acceso = Omit<Boleto, 'hasta'>;
+
 function esConBytes(v: unknown): v is ConBytes {
   return typeof v === 'object' && v !== null && (v as ConBytes).datos instanceof Uint8Array && Object.keys(v).every((k) => k === 'datos' || k === 'valor');
 }
@@ -68,7 +71,7 @@ class Conexion implements Remitente {
     private readonly documento: string,
     private readonly ws: WebSocket,
     readonly solo: string | undefined,
-    private readonly emitirBoleto: (b: Omit<Boleto, 'hasta'>) => string,
+    private readonly emitirBoleto: (b: Acceso) => string,
   ) {}
 
   via(canal: string): string {
@@ -144,7 +147,7 @@ export class Puente implements PuenteShell {
     return this.boleto({ marco, documento: marco.documento() });
   }
 
-  private boleto(b: Omit<Boleto, 'hasta'>): string {
+  private boleto(b: Acceso): string {
     const ahora = Date.now();
     for (const [k, v] of this.boletos) if (v.hasta < ahora) this.boletos.delete(k);
     const boleto = randomBytes(32).toString('hex');
@@ -167,7 +170,7 @@ export class Puente implements PuenteShell {
     });
   }
 
-  private aceptar(req: IncomingMessage, puerto: number): Omit<Boleto, 'hasta'> | null {
+  private aceptar(req: IncomingMessage, puerto: number): Acceso | null {
     if (!hostValido(req, puerto)) return null;
     const origen = req.headers.origin;
     if (origen !== `http://localhost:${puerto}` && origen !== `http://127.0.0.1:${puerto}`) return null;
@@ -186,7 +189,7 @@ export class Puente implements PuenteShell {
     return { marco: boleto.marco, documento: boleto.documento, solo: boleto.solo };
   }
 
-  private abrir(ws: WebSocket, b: Omit<Boleto, 'hasta'>): void {
+  private abrir(ws: WebSocket, b: Acceso): void {
     const c = new Conexion(b.marco, b.documento, ws, b.solo, (nuevo) => this.boleto(nuevo));
     this.conexiones.add(c);
     const solo = b.solo;

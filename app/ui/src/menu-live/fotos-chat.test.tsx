@@ -15,7 +15,7 @@ afterEach(() => {
 });
 
 /** Draws one frame per line, keyed like the chat's lines: [key, picture address]. */
-function dibujar(lineas: Array<[string, string]>, alPulsar?: () => void) {
+function dibujar(lineas: Array<[string, string]>, alPulsar?: () => void, tam = 24) {
   if (!raiz) {
     caja = document.createElement('div');
     document.body.append(caja);
@@ -26,7 +26,7 @@ function dibujar(lineas: Array<[string, string]>, alPulsar?: () => void) {
       <>
         {lineas.map(([k, url]) => (
           <div key={k} data-k={k}>
-            <FotoChat url={url} clase="lc-foto" marco="lc-marco-foto" tam={24} onClick={alPulsar} />
+            <FotoChat url={url} clase="lc-foto" marco="lc-marco-foto" tam={tam} onClick={alPulsar} />
           </div>
         ))}
       </>,
@@ -62,6 +62,15 @@ describe('fotos del chat', () => {
     // A line whose picture changes shows only the new one.
     dibujar([['d', 'https://cdn.prueba/eva.png']]);
     expect(fotos('d').map((f) => f.src)).toEqual(['https://cdn.prueba/eva.png']);
+  });
+
+  it('una foto guardada de otro tamaño no sirve', () => {
+    dibujar([['a', 'https://cdn.prueba/ana.png']]);
+    const [fa] = fotos('a');
+    dibujar([['b', 'https://cdn.prueba/ana.png']], undefined, 40);
+    const [fb] = fotos('b');
+    expect(fb).not.toBe(fa);
+    expect([fb.width, fb.height]).toEqual([40, 40]);
   });
 
   it('guarda como mucho el límite de fotos sin línea', () => {

@@ -7,12 +7,14 @@ import { useCallback, type MouseEventHandler } from 'react';
 
 export const maxFotosGuardadas = 500;
 
-// By class and address; past the limit the address kept longest loses one.
+// By class, size and address; past the limit the key kept longest loses one.
 const guardadas = new Map<string, HTMLImageElement[]>();
 let cuantas = 0;
 
+const claveFoto = (url: string, clase: string, tam: number | undefined) => `${clase} ${tam ?? ''} ${url}`;
+
 function tomar(url: string, clase: string, tam: number | undefined): HTMLImageElement {
-  const clave = `${clase} ${url}`;
+  const clave = claveFoto(url, clase, tam);
   const libres = guardadas.get(clave);
   const img = libres?.pop();
   if (img) {
@@ -31,13 +33,13 @@ function tomar(url: string, clase: string, tam: number | undefined): HTMLImageEl
   return nueva;
 }
 
-function devolver(url: string, clase: string, img: HTMLImageElement): void {
+function devolver(url: string, clase: string, tam: number | undefined, img: HTMLImageElement): void {
   // Out of the gone line once React has taken it off the page (taking it out before would be one
   // more change to the page), so a kept picture does not keep that line's nodes alive.
   queueMicrotask(() => {
     if (!img.isConnected) img.remove();
   });
-  const clave = `${clase} ${url}`;
+  const clave = claveFoto(url, clase, tam);
   let libres = guardadas.get(clave);
   if (!libres) guardadas.set(clave, (libres = []));
   libres.push(img);
@@ -62,7 +64,7 @@ export function FotoChat({ url, clase, marco, tam, onClick }: { url: string; cla
       const img = tomar(url, clase, tam);
       el.replaceChildren(img);
       // Back to the shelf when the line goes (or its picture changes).
-      return () => devolver(url, clase, img);
+      return () => devolver(url, clase, tam, img);
     },
     [url, clase, tam],
   );

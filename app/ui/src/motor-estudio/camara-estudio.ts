@@ -163,8 +163,8 @@ export class CamaraEstudio {
     } catch (e) {
       return { ok: false, error: textoErrorCamara(e instanceof Error ? e.message : String(e)) };
     }
-    const via = camara.via ? await camara.via().catch(() => '') : '';
-    const escalador = await crearEscalador(typeof via === 'string' ? via : '').catch(() => null);
+    const via = (await camara.via?.().catch(() => '')) ?? '';
+    const escalador = await crearEscalador(via).catch(() => null);
     if (!escalador || vuelta !== this.vuelta) {
       escalador?.cerrar();
       await camara.detener().catch(() => {});
