@@ -56,8 +56,8 @@ export default defineConfig({
     modulePreload: false,
     rollupOptions: {
       input: {
-        estudio: src('pantalla-estudio/entrada.tsx'),
-        panel: src('menu-live/entrada.tsx'),
+        estudio: src('pantalla-estudio/estudio/entrada.tsx'),
+        panel: src('menu-live/marco/entrada.tsx'),
         overlay: src('fuentes-obs/entrada.tsx'),
       },
       output: {

@@ -29,7 +29,7 @@ async function construirEstudio(dist: string, ajustes: Record<string, string>): 
     const salida = (await build({
       configFile: join(raiz, 'vite.config.ts'),
       logLevel: 'silent',
-      build: { write: false, rollupOptions: { input: { estudio: join(raiz, 'app/ui/src/pantalla-estudio/entrada.tsx') } } },
+      build: { write: false, rollupOptions: { input: { estudio: join(raiz, 'app/ui/src/pantalla-estudio/estudio/entrada.tsx') } } },
     })) as Rollup.RollupOutput | Rollup.RollupOutput[];
     for (const r of Array.isArray(salida) ? salida : [salida]) {
       for (const o of r.output) {

@@ -68,12 +68,12 @@ export async function cargarEstudio(pagina: Page, opciones: { sesion?: object } 
     window.__memoria = crearBaseDatosMemoria();
     usarBaseDatos(window.__memoria);
     window.__alimentadores = [];
-    const { usarIniciarAlimentador } = await window.__importar('/src/pantalla-estudio/alimentador.tsx');
+    const { usarIniciarAlimentador } = await window.__importar('/src/pantalla-estudio/alimentador/usar-alimentador.tsx');
     usarIniciarAlimentador((sala: string) => {
       window.__alimentadores.push(`+${sala}`);
       return () => window.__alimentadores.push(`-${sala}`);
     });
-    await window.__importar('/src/pantalla-estudio/entrada.tsx');
+    await window.__importar('/src/pantalla-estudio/estudio/entrada.tsx');
   }, { sesion: opciones.sesion, memoria: MEMORIA });
 }
 

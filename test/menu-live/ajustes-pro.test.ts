@@ -211,7 +211,7 @@ describe('ajustes de las alertas con el almacén real', () => {
     await pagina.getByRole('button', { name: '✓ Alertas en tu live' }).waitFor();
     await expect.poll(() => estudio.evaluate(() => (window as any).__mensajes)).toEqual([{ tipo: 'agregar-alertas', url: `${enlace}?chat=0` }]);
     const propio = await estudio.evaluate(
-      async ({ url, ruta }) => (await window.__importar('/src/menu-live/enlace-alertas.ts')).esEnlaceAlertasPropio(url, ruta),
+      async ({ url, ruta }) => (await window.__importar('/src/menu-live/ajustes/enlace-alertas.ts')).esEnlaceAlertasPropio(url, ruta),
       { url: `${enlace}?chat=0`, ruta: `/overlay/${token}` },
     );
     expect(propio).toBe(true);

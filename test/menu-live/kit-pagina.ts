@@ -2,8 +2,8 @@
 // recipes rendered offline.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CapaAlerta } from '../../app/ui/src/menu-live/capa-alerta';
-import { programarCofre, programarReceta } from '../../app/ui/src/menu-live/sonidos-alerta';
+import { CapaAlerta } from '../../app/ui/src/menu-live/kit-alertas/capa-alerta';
+import { programarCofre, programarReceta } from '../../app/ui/src/menu-live/kit-alertas/sonidos-alerta';
 
 export function montarTarjeta(props: Parameters<typeof CapaAlerta>[0]): void {
   const caja = document.getElementById('raiz')!;

@@ -43,7 +43,7 @@ describe('lector del chat entre ventanas', () => {
       w.__ovsMotor = {
         reproducirVoz: async (clip: Uint8Array) => void (w.__dichos as string[]).push(new TextDecoder().decode(clip)),
       };
-      const m = await window.__importar('/src/menu-live/lector.ts');
+      const m = await window.__importar('/src/menu-live/lector/lector.ts');
       w.__lector = m;
       m.iniciarLector('77', () => {});
     });

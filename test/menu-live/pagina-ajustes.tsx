@@ -2,9 +2,9 @@
 // a button of the test page can remove and make anew, as the tools panel does with its tabs.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AjustesAlertas } from '../../app/ui/src/menu-live/ajustes-alertas';
-import { AjustesChatbot } from '../../app/ui/src/menu-live/ajustes-chatbot';
-import { AjustesMetas } from '../../app/ui/src/menu-live/ajustes-metas';
+import { AjustesAlertas } from '../../app/ui/src/menu-live/ajustes/ajustes-alertas';
+import { AjustesChatbot } from '../../app/ui/src/menu-live/ajustes/ajustes-chatbot';
+import { AjustesMetas } from '../../app/ui/src/menu-live/ajustes/ajustes-metas';
 
 const PANTALLAS = { chatbot: AjustesChatbot, alertas: AjustesAlertas, metas: AjustesMetas };
 

@@ -3,7 +3,7 @@
 import { createElement, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { usarBaseDatos } from '../../app/ui/src/base/base-datos';
-import { ChatLive } from '../../app/ui/src/menu-live/chat-live';
+import { ChatLive } from '../../app/ui/src/menu-live/chat/chat-live';
 import { crearBaseDatosMemoria } from '../doble-base-datos/base-datos-memoria';
 import '../../app/ui/src/base/estilos.css';
 

@@ -2,9 +2,9 @@
 // studio opened: one screen showing the co-host state that useCoemision gives it.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useCoemision } from '../../app/ui/src/menu-live/use-coemision';
+import { useCoemision } from '../../app/ui/src/menu-live/coemision/use-coemision';
 
-export { aceptarCoemision, prepararCoemisionGlobal, tomarEntradaCohost } from '../../app/ui/src/menu-live/coemision-ventana';
+export { aceptarCoemision, prepararCoemisionGlobal, tomarEntradaCohost } from '../../app/ui/src/menu-live/coemision/coemision-ventana';
 
 function Vista({ miId }: { miId: string }) {
   const e = useCoemision(miId, true);

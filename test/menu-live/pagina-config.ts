@@ -2,7 +2,7 @@
 // useConfigEstudio, whose hook record the test reads and drives from `window.__config`.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useConfigEstudio } from '../../app/ui/src/menu-live/config-estudio';
+import { useConfigEstudio } from '../../app/ui/src/menu-live/ajustes/config-estudio';
 
 function Pantalla() {
   (window as any).__config = useConfigEstudio();

@@ -2,9 +2,9 @@
 // remote tracks are real ones made on the page.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { EnVentanillas } from '../../app/ui/src/menu-live/en-ventanillas';
-import { normalizarCoemision } from '../../app/ui/src/menu-live/coemision';
-import { publicarCoemision } from '../../app/ui/src/menu-live/coemision-ventana';
+import { EnVentanillas } from '../../app/ui/src/menu-live/invitados/en-ventanillas';
+import { normalizarCoemision } from '../../app/ui/src/menu-live/coemision/coemision';
+import { publicarCoemision } from '../../app/ui/src/menu-live/coemision/coemision-ventana';
 import { pistaLienzo, pistaOscilador, SalaFalsa } from '../doble-sala/sala-falsa';
 
 export function nuevaSala(): SalaFalsa {

@@ -1,5 +1,5 @@
 // A battle state for the scoreboard's and the grid's tests: one creator a side, running.
-import type { EstadoBatalla } from '../../app/ui/src/menu-live/batalla';
+import type { EstadoBatalla } from '../../app/ui/src/menu-live/coemision/batalla';
 
 export function batallaMuestra(ahora: number, o: Partial<EstadoBatalla> = {}): EstadoBatalla {
   return {

@@ -1,6 +1,6 @@
 // Loaded in the test page: the main screen with the real engine objects and, when asked, a
 // bridge of the test's own (screens, web pages and program sound), whose calls go to a journal.
-import { usarFabricaMotores } from '../../app/ui/src/pantalla-estudio/motores';
+import { usarFabricaMotores } from '../../app/ui/src/pantalla-estudio/estudio/motores';
 import type { PantallaDisponible, ProgramaSonando } from '../../app/ui/src/base/puente-tipos';
 import { desmontarEstudio, montarEstudio } from './montaje-estudio';
 

@@ -1,6 +1,6 @@
 // Loaded in the test page (through Vite's /@fs/ path): the main screen mounted with scripted
 // engine objects from the one factory, every call written to one journal in call order.
-import { ESTADO_OBS_INICIAL, usarFabricaMotores, type MotoresEstudio } from '../../app/ui/src/pantalla-estudio/motores';
+import { ESTADO_OBS_INICIAL, usarFabricaMotores, type MotoresEstudio } from '../../app/ui/src/pantalla-estudio/estudio/motores';
 import type { Proyecto } from '../../app/ui/src/motor-estudio/proyecto';
 import { desmontarEstudio, montarEstudio } from './montaje-estudio';
 

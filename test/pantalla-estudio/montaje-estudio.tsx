@@ -2,7 +2,7 @@
 // provider, which the live menu of the right column reads.
 import { createRoot, type Root } from 'react-dom/client';
 import { AuthProvider } from '../../app/ui/src/base/auth';
-import { EstudioPc } from '../../app/ui/src/pantalla-estudio/estudio-pc';
+import { EstudioPc } from '../../app/ui/src/pantalla-estudio/estudio/estudio-pc';
 
 let raiz: Root | null = null;
 

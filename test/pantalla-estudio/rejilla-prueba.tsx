@@ -1,9 +1,9 @@
 // Loaded in the test page (through Vite's /@fs/ path): the co-host grid mounted on its own in
 // a centre box, over a fake room whose other creators publish real canvas and tone tracks.
 import { createRoot, type Root } from 'react-dom/client';
-import { aplicarDatoBatalla, type EstadoBatalla } from '../../app/ui/src/menu-live/batalla';
-import { normalizarCoemision } from '../../app/ui/src/menu-live/coemision';
-import { RejillaCoemision } from '../../app/ui/src/pantalla-estudio/rejilla-coemision';
+import { aplicarDatoBatalla, type EstadoBatalla } from '../../app/ui/src/menu-live/coemision/batalla';
+import { normalizarCoemision } from '../../app/ui/src/menu-live/coemision/coemision';
+import { RejillaCoemision } from '../../app/ui/src/pantalla-estudio/coemision/rejilla-coemision';
 import { pistaLienzo, pistaOscilador, SalaFalsa, type PublicacionRemotaFalsa } from '../doble-sala/sala-falsa';
 
 let raiz: Root | null = null;

@@ -1,10 +1,10 @@
 // Loaded in the test page (through Vite's /@fs/ path): the OBS help, the server view and the
 // eligibility banner mounted on their own, with what a test hands in.
 import { createRoot, type Root } from 'react-dom/client';
-import { AyudaFuenteObs } from '../../app/ui/src/pantalla-estudio/ayuda-fuente-obs';
-import { AvisoLive } from '../../app/ui/src/pantalla-estudio/aviso-live';
-import type { RutasElegibilidad } from '../../app/ui/src/pantalla-estudio/elegibilidad';
-import { VistaServidor } from '../../app/ui/src/pantalla-estudio/vista-servidor';
+import { AyudaFuenteObs } from '../../app/ui/src/pantalla-estudio/vivo/ayuda-fuente-obs';
+import { AvisoLive } from '../../app/ui/src/pantalla-estudio/vivo/aviso-live';
+import type { RutasElegibilidad } from '../../app/ui/src/pantalla-estudio/vivo/elegibilidad';
+import { VistaServidor } from '../../app/ui/src/pantalla-estudio/vivo/vista-servidor';
 
 let raiz: Root | null = null;
 

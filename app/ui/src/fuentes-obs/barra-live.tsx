@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { relojPagina, type Reloj } from '../base/reloj';
 import { sondear } from '../base/sondeo';
-import { CofreObjetivo } from '../menu-live/cofre-objetivo';
-import { cifra, formatoMinutos } from '../menu-live/formato';
+import { CofreObjetivo } from '../menu-live/kit-alertas/cofre-objetivo';
+import { cifra, formatoMinutos } from '../menu-live/comun/formato';
 import { esRegistro, exitosa, leerFeed } from './feeds';
 import { medioPermitido } from './seguro';
 

@@ -3,7 +3,7 @@
 // when the browser refuses sound it plays on muted.
 import { useEffect, useRef } from 'react';
 import { prepararAudioRegalo, type PosicionAlerta } from '../base/alertas';
-import { GIF_VACIO } from '../menu-live/capa-alerta';
+import { GIF_VACIO } from '../menu-live/kit-alertas/capa-alerta';
 
 export type LadoEscena = 'full' | 'left' | 'right';
 

@@ -4,8 +4,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { esEpica, PREFIJO_PROPIO } from '../base/alertas';
 import { sondear } from '../base/sondeo';
-import { CapaAlerta } from '../menu-live/capa-alerta';
-import { sonarAlerta } from '../menu-live/sonidos-alerta';
+import { CapaAlerta } from '../menu-live/kit-alertas/capa-alerta';
+import { sonarAlerta } from '../menu-live/kit-alertas/sonidos-alerta';
 import { AvisoConectado } from './aviso-conectado';
 import { BannerEntrada } from './banner-entrada';
 import { BarraLive } from './barra-live';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RespuestaApi } from '../../base/api';
 import { crearBaseDatosMemoria, type BaseDatosMemoria } from '../../../../../test/doble-base-datos/base-datos-memoria';
 import type { Datos } from '../../base/base-datos';
-import type { EventoLector } from '../../menu-live/lector';
+import type { EventoLector } from '../../menu-live/lector/lector';
 import { iniciarAlimentador, type Feed, type ServiciosAlimentador } from './alimentador';
 
 const SALA = '77';

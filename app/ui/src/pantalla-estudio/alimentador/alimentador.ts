@@ -8,8 +8,8 @@ import { baseLocal } from '../../base/constantes';
 import { enlazarBaseDatos } from '../../base/entrar';
 import { puenteEscritorio } from '../../base/puente';
 import { sondear, type Sondeo } from '../../base/sondeo';
-import { iniciarLector, leerEvento, olvidarMensaje, type AvisoEntrada, type EventoLector } from '../../menu-live/lector';
-import { RecuerdoEnCurso, recuperarRecuerdo } from '../../menu-live/recuerdos';
+import { iniciarLector, leerEvento, olvidarMensaje, type AvisoEntrada, type EventoLector } from '../../menu-live/lector/lector';
+import { RecuerdoEnCurso, recuperarRecuerdo } from '../../menu-live/recuerdos/recuerdos';
 import { Chatbot, type ConfigChatbot } from './chatbot';
 import {
   catalogoDe,

@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { RespuestaApi } from '../../base/api';
+import { crearBaseDatosMemoria } from '../../../../../test/doble-base-datos/base-datos-memoria';
+import { olvidarPerfiles, perfilUsuario, renovarNivel, type ServiciosPerfil } from './perfiles-chat';
+
+function servicios(detalles: Record<number, RespuestaApi | Error>, docs = {}) {
+  const pedidos: number[] = [];
+  const db = crearBaseDatosMemoria(docs);
+  const s: ServiciosPerfil = {
+    base: () => db,
+    llamar: async (_ruta, cuerpo) => {
+      const id = (cuerpo as { user_id: number }).user_id;
+      pedidos.push(id);
+      const r = detalles[id] ?? { status: false, message: 'no' };
+      if (r instanceof Error) throw r;
+      return r;
+    },
+  };
+  return { s, pedidos };
+}
+
+beforeEach(() => olvidarPerfiles());
+
+describe('perfilUsuario', () => {
+  it('el documento con el nivel del servicio; sin documento, los detalles; nada encontrado queda como ninguno', async () => {
+    const { s, pedidos } = servicios(
+      {
+        1: { status: true, data: { gifter_level: 12, gifter_color: '#00ff00' } },
+        2: { status: true, data: { id: 2, username: 'luis', profile_photo: 'http://inseguro/f.png', gifter_level: '3', gifter_color: 'red;background:url(x)' } },
+        3: new Error('red'),
+      },
+      { 'app_users/1': { user_id: 1, fullname: 'Ana', profile: 'https://cdn.prueba/a.png', gifter_level: 2, gifter_color: '#111' } },
+    );
+    expect(await perfilUsuario(1, s)).toEqual({ userId: 1, username: '', fullname: 'Ana', profile: 'https://cdn.prueba/a.png', isVerify: false, gifterLevel: 12, gifterColor: '#00ff00' });
+    expect(await perfilUsuario(2, s)).toEqual({ userId: 2, username: 'luis', fullname: '', profile: null, isVerify: false, gifterLevel: 3 });
+    expect(await perfilUsuario(3, s)).toBeNull();
+    await Promise.all([perfilUsuario(1, s), perfilUsuario(3, s)]);
+    expect(pedidos).toEqual([1, 2, 3]);
+  });
+
+  it('dos pedidos a la vez del mismo usuario preguntan una vez; renovarNivel toma el nivel nuevo', async () => {
+    const { s, pedidos } = servicios({ 4: { status: true, data: { username: 'eva', gifter_level: 10 } } });
+    const [a, b] = await Promise.all([perfilUsuario(4, s), perfilUsuario(4, s)]);
+    expect(a).toBe(b);
+    expect(pedidos).toEqual([4]);
+    s.llamar = async () => ({ status: true, data: { gifter_level: 12, gifter_color: '#abc' } });
+    expect(await renovarNivel(4, s)).toMatchObject({ username: 'eva', gifterLevel: 12, gifterColor: '#abc' });
+    expect((await perfilUsuario(4, s))?.gifterLevel).toBe(12);
+  });
+});
