@@ -1,7 +1,7 @@
 // What decides how a source's media are opened: the camera request, the web-page rules and
 // the creator's texts for each failure. Pure, so the rules are table-tested without a browser.
 import { numeroEntre } from '../base/numeros';
-import type { Fuente } from './proyecto';
+import type { Fuente } from './registro-proyecto';
 
 export const TEXTOS_MEDIO = {
   sinPermiso: 'Sin permiso. Toca «Reintentar» y acepta el permiso.',

@@ -6,7 +6,7 @@ import { esNumero } from '../base/numeros';
 import { leerMedio } from './almacen-medios';
 import type { CanalAudio } from './audio/canal';
 import { TEXTOS_MEDIO, pedidoCamara } from './medios';
-import type { Fuente, TipoFuente } from './proyecto';
+import type { Fuente, TipoFuente } from './registro-proyecto';
 import { generacionObs, streamObs } from './whip';
 
 /** The open media of one source. */

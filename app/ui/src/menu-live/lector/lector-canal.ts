@@ -2,7 +2,7 @@
 // the detached menu) steer the engine of the studio window, and the engine reports its state.
 // A page keeps two channel objects: the engine receives on one and the other functions send from
 // the other, because a channel object never hears its own posts.
-import type { AjusteVoz } from './lector-config';
+import type { AjusteVoz } from './ajuste-voz';
 
 export const CANAL_LECTOR = 'orvelpro-lector';
 

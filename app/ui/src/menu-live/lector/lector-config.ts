@@ -3,18 +3,12 @@
 // never leave the reader dead (a `reglas` that is not a list, a volume of 10 000…).
 import { escribirLocal, leerLocal } from '../../base/almacen-local';
 import { numeroDe } from '../../base/numeros';
+import type { AjusteVoz } from './ajuste-voz';
 import { avisarLector } from './lector-canal';
 
 export const CLAVE_LECTOR = 'orvelpro.lector';
 
-export interface AjusteVoz {
-  /** An installed voice's id, or "" for the system's default voice. */
-  voz: string;
-  estilo: string;
-  velocidad: number;
-  tono: number;
-  volumen: number;
-}
+export type { AjusteVoz };
 
 export type CondicionLector =
   | { tipo: 'todos' }

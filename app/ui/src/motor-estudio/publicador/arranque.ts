@@ -10,7 +10,7 @@ import type { CamaraDirecta, EstadoDirecto } from './camara-directa';
 import { avisar } from './eventos';
 import { marcarFicha } from './ficha';
 import { escalarA720, marcarContenido, mensajeDe, vigilarPista } from './pistas';
-import type { ElegirDirecta, EventoCliente, Publicado, Resultado } from './publicador';
+import type { ElegirDirecta, EventoCliente, Publicado, Resultado } from './publicado';
 import { MOTIVO_CLIENTE, type SalaVideo } from './sala';
 import type { ServiciosPublicador } from './servicios';
 

@@ -4,7 +4,7 @@
 import { ESPERA_CANDIDATO_MS } from './calidades';
 import { avisar } from './eventos';
 import { marcarContenido, mensajeDe, vigilarPista, type Anotar } from './pistas';
-import type { ElegirDirecta } from './publicador';
+import type { ElegirDirecta } from './publicado';
 import type { PublicacionLocal } from './sala';
 
 /** The publisher's direct-camera state, kept on the publisher where the screens read it. */

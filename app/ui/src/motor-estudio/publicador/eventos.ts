@@ -1,6 +1,6 @@
 // The publisher's events: the detail of those it tells the service ("misc/clientEvent"), and
 // the calls of the screen's callbacks.
-import type { EventoCliente } from './publicador';
+import type { EventoCliente } from './publicado';
 
 const LARGO_DETALLE = 480;
 

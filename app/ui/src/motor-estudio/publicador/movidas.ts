@@ -7,7 +7,7 @@ import { PISTA_VIDEO } from './calidades';
 import { avisar } from './eventos';
 import { marcarFicha } from './ficha';
 import { mensajeDe } from './pistas';
-import type { Publicado, Resultado } from './publicador';
+import type { Publicado, Resultado } from './publicado';
 import { MOTIVO_CLIENTE, type SalaVideo } from './sala';
 import {
   CADA_ELEGIR_MS,

@@ -25,22 +25,8 @@ export { detalleEvento } from './eventos';
 export type { FichaLive } from './ficha';
 export { TEXTOS_OBS_DIRECTO, type SenalObs } from './vigia-obs';
 
-export interface Resultado {
-  ok: boolean;
-  error?: string;
-}
-
-/** Answers the camera track that may be sent instead of the canvas, or nothing. */
-export type ElegirDirecta = () => MediaStreamTrack | null | undefined;
-
-export interface Publicado {
-  sala: string;
-  salida: MediaStream;
-  calidad: Calidad;
-  directa?: ElegirDirecta;
-}
-
-export type EventoCliente = (nombre: string, campos: Record<string, unknown>) => void;
+export type { ElegirDirecta, EventoCliente, Publicado, Resultado } from './publicado';
+import type { ElegirDirecta, EventoCliente, Publicado, Resultado } from './publicado';
 
 export class Publicador {
   room: SalaVideo | null = null;

@@ -3,8 +3,28 @@
 import type { ObjetivoLive, RespuestaApi } from '../../base/api';
 import type { Datos } from '../../base/base-datos';
 import { sondear, type Sondeo } from '../../base/sondeo';
-import type { Alimentador } from './alimentador';
-import { avanceObjetivo, donadoresDe, enCurso, idRival, resumenBatalla, type Cuentas } from './registros';
+import type { RecuerdoEnCurso } from '../../menu-live/recuerdos/recuerdos';
+import type { Chatbot } from './chatbot';
+import { avanceObjetivo, donadoresDe, enCurso, idRival, resumenBatalla, type Cuentas, type EstadoLive, type Perfil, type RegaloCatalogo } from './registros';
+
+/** What the poll reads and writes of the feeder that owns it. */
+export interface AlimentadorSondeado {
+  readonly sala: string;
+  readonly s: {
+    llamar: (ruta: string, cuerpo: object) => Promise<RespuestaApi>;
+    sincronizarObjetivo: (o: ObjetivoLive) => Promise<void>;
+  };
+  parado: boolean;
+  vivo: boolean;
+  inicio: number | null;
+  pico: number;
+  readonly cifras: Omit<EstadoLive, 'enVivo' | 'inicio' | 'pico'>;
+  catalogo: Map<string, RegaloCatalogo>;
+  readonly recuerdo: RecuerdoEnCurso;
+  readonly chatbot: Chatbot;
+  perfilDe(id: string): Promise<Perfil>;
+  publicarEstado(): void;
+}
 
 interface BatallaSeguida {
   id: string;
@@ -23,7 +43,7 @@ export class SondeoLive {
   private sondeo: Sondeo | null = null;
   private readonly relojes = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly a: Alimentador) {}
+  constructor(private readonly a: AlimentadorSondeado) {}
 
   /** The poll runs end to start, so an older poll's answer can never land after a newer one's. */
   iniciar(cadaMs: number): Sondeo {
