@@ -9,8 +9,9 @@ import { join } from 'node:path';
 const raiz = new URL('..', import.meta.url).pathname;
 const args = new Set(process.argv.slice(2));
 
-// What the studio needs to run, and what the tests need on top.
-const PAQUETES_PROGRAMA = ['chromium', 'xvfb', 'espeak-ng', 'ffmpeg', 'pulseaudio-utils'];
+// What the studio needs to run, and what the tests need on top. The whole interface draws emoji
+// (buttons, headings, tabs, chat, gift strip): without a colour emoji font each one is an empty box.
+const PAQUETES_PROGRAMA = ['chromium', 'xvfb', 'espeak-ng', 'ffmpeg', 'pulseaudio-utils', 'fonts-noto-color-emoji'];
 const PAQUETES_PRUEBAS = [
   'openbox', 'pulseaudio', 'pulseaudio-utils', 'ffmpeg', 'zenity', 'wmctrl',
   'x11-xserver-utils', 'x11-utils', 'iproute2', 'sox', 'imagemagick', 'xdotool', 'openssl', 'xdg-user-dirs',

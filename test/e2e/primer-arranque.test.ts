@@ -1,5 +1,5 @@
 // The built program as a new user starts it: a home folder without any config folder, two
-// starts at once on one data folder, and a start that cannot go on.
+// starts at once on one data folder, a start that cannot go on, and emoji that draw as emoji.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SOLO_LOCAL } from '../arnes/host';
+import { abrirPrograma } from '../arnes/programa';
 
 const raiz = fileURLToPath(new URL('../..', import.meta.url));
 const vivos: ChildProcess[] = [];
@@ -97,4 +98,37 @@ describe('primer arranque', () => {
     expect(p.salida()).not.toMatch(/\n\s+at /);
     if (registro) expect(readFileSync(join(env.ORVELS_USER_DATA, 'registro.log'), 'utf8')).toContain(lineas[0]);
   });
+
+  it('los emoji de la interfaz se dibujan en color, no como la caja del carácter que falta', async () => {
+    const programa = await abrirPrograma({ env: { HOME: mkdtempSync(join(tmpdir(), 'orvels-casa-')) } });
+    try {
+      const pagina = await programa.estudio();
+      // Each emoji drawn in black with the page's own font: a colour emoji font gives coloured
+      // pixels; the missing-glyph box (or a black outline from a text font) has none.
+      const coloreados = await pagina.evaluate((emojis) => {
+        const lienzo = document.createElement('canvas');
+        lienzo.width = lienzo.height = 64;
+        const ctx = lienzo.getContext('2d', { willReadFrequently: true })!;
+        const familia = getComputedStyle(document.body).fontFamily;
+        const cuenta: Record<string, number> = {};
+        for (const emoji of emojis) {
+          ctx.clearRect(0, 0, 64, 64);
+          ctx.font = `48px ${familia}`;
+          ctx.fillStyle = '#000';
+          ctx.textBaseline = 'top';
+          ctx.fillText(emoji, 4, 4);
+          const d = ctx.getImageData(0, 0, 64, 64).data;
+          let n = 0;
+          for (let i = 0; i < d.length; i += 4) {
+            if (d[i + 3]! > 128 && Math.max(d[i]!, d[i + 1]!, d[i + 2]!) - Math.min(d[i]!, d[i + 1]!, d[i + 2]!) > 60) n++;
+          }
+          cuenta[emoji] = n;
+        }
+        return cuenta;
+      }, ['📷', '⭐', '🎯', '🙏', '🎁']);
+      for (const [emoji, n] of Object.entries(coloreados)) expect(n, emoji).toBeGreaterThan(100);
+    } finally {
+      await programa.cerrar();
+    }
+  }, 90_000);
 });
