@@ -11,7 +11,7 @@ const args = new Set(process.argv.slice(2));
 
 // What the studio needs to run, and what the tests need on top. The whole interface draws emoji
 // (buttons, headings, tabs, chat, gift strip): without a colour emoji font each one is an empty box.
-const PAQUETES_PROGRAMA = ['chromium', 'xvfb', 'espeak-ng', 'ffmpeg', 'pulseaudio-utils', 'fonts-noto-color-emoji'];
+const PAQUETES_PROGRAMA = ['chromium', 'xvfb', 'espeak-ng', 'ffmpeg', 'pulseaudio-utils', 'fonts-noto-color-emoji', 'fonts-symbola', 'fonts-droid-fallback'];
 const PAQUETES_PRUEBAS = [
   'openbox', 'pulseaudio', 'pulseaudio-utils', 'ffmpeg', 'zenity', 'wmctrl',
   'x11-xserver-utils', 'x11-utils', 'iproute2', 'sox', 'imagemagick', 'xdotool', 'openssl', 'xdg-user-dirs',

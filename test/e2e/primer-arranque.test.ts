@@ -99,7 +99,7 @@ describe('primer arranque', () => {
     if (registro) expect(readFileSync(join(env.ORVELS_USER_DATA, 'registro.log'), 'utf8')).toContain(lineas[0]);
   });
 
-  it('los emoji de la interfaz se dibujan en color, no como la caja del carácter que falta', async () => {
+  it('los emoji de la interfaz se dibujan en color y sus símbolos con su forma, no como la caja del carácter que falta', async () => {
     const programa = await abrirPrograma({ env: { HOME: mkdtempSync(join(tmpdir(), 'orvels-casa-')) } });
     try {
       const pagina = await programa.estudio();
@@ -127,6 +127,23 @@ describe('primer arranque', () => {
         return cuenta;
       }, ['📷', '⭐', '🎯', '🙏', '🎁']);
       for (const [emoji, n] of Object.entries(coloreados)) expect(n, emoji).toBeGreaterThan(100);
+      // The interface's other symbols are plain glyphs: each must differ from the box that a
+      // character no installed font has is drawn as.
+      const comoCaja = await pagina.evaluate((simbolos) => {
+        const familia = getComputedStyle(document.body).fontFamily;
+        const dibujo = (texto: string) => {
+          const lienzo = document.createElement('canvas');
+          lienzo.width = lienzo.height = 64;
+          const ctx = lienzo.getContext('2d', { willReadFrequently: true })!;
+          ctx.font = `48px ${familia}`;
+          ctx.textBaseline = 'top';
+          ctx.fillText(texto, 4, 4);
+          return Array.from(ctx.getImageData(0, 0, 64, 64).data, (v, i) => (i % 4 === 3 && v > 128 ? 1 : 0)).join('');
+        };
+        const caja = dibujo('\u{10FFFD}');
+        return simbolos.filter((s) => dibujo(s) === caja);
+      }, ['＋', '⧉', '↗', '✓']);
+      expect(comoCaja).toEqual([]);
     } finally {
       await programa.cerrar();
     }
