@@ -236,6 +236,28 @@ describe('alimentador: sondeos y live', () => {
     expect(ultimo.batalla).toBeNull();
   });
 
+  it('una batalla cuya respuesta llega tras el fin del live no vuelve ni cuenta en el siguiente', async () => {
+    const m = (abierto = montar());
+    let soltar: (r: RespuestaApi) => void = () => {};
+    let enVuelo = true;
+    m.respuestas['misc/battleState'] = () => (enVuelo ? new Promise<RespuestaApi>((ok) => (soltar = ok)) : ok(null));
+    m.respuestas['misc/battleRecord'] = () => ok({ wins: 10, losses: 2, draws: 1 });
+    await paso(0);
+    vivo(true);
+    await paso(0);
+    vivo(false);
+    await paso(0);
+    enVuelo = false;
+    soltar(ok(b('ACTIVE')));
+    await paso(0);
+    const estado = () => m.posts.filter((p) => p.feed === 'estado').at(-1)!.cuerpo as Record<string, any>;
+    expect(estado()).toMatchObject({ enVivo: false, batalla: null });
+    vivo(true);
+    for (let k = 0; k < 3; k++) await paso(4000);
+    expect(estado().marcador).toEqual({ total: { ganadas: 10, perdidas: 2, empates: 1 }, hoy: { ganadas: 0, perdidas: 0, empates: 0 } });
+    expect(JSON.parse(localStorage.getItem('orvelpro.recuerdo.enCurso')!).batallas).toEqual({ ganadas: 0, perdidas: 0, empates: 0 });
+  });
+
   it('batalla en curso, meta, donadores y seguidores en los sondeos 1, 6, 11', async () => {
     const m = (abierto = montar());
     let seguidores = 100;
