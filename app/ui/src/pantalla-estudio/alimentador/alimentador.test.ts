@@ -186,6 +186,28 @@ describe('alimentador: comentarios', () => {
     expect(chat(m).map((p) => (p.cuerpo.mensajes as { id: string }[]).map((x) => x.id))).toEqual([['c1'], ['c2']]);
   });
 
+  const sinRespuesta = () => new Promise<never>(() => {});
+  it.each<[string, (db: BaseDatosMemoria) => Partial<ServiciosAlimentador>, string[], Record<string, unknown>]>([
+    ['la lectura de un perfil', (db) => ({ base: () => ({ ...db, leer: (r: string) => (r === 'app_users/3' ? sinRespuesta() : db.leer(r)) }) }), [], { usuario: 'usuario3', regalo: { nombre: 'Rosa' } }],
+    ['el pedido del catálogo', () => ({ leer: sinRespuesta }), [], { usuario: 'Eva', regalo: { nombre: 'un regalo' } }],
+    ['la lectura de la configuración', () => ({}), ['misc/fetchStudioConfig'], { usuario: 'Eva', regalo: { nombre: 'Rosa' } }],
+  ])('%s que nunca responde no para los comentarios: la tanda sigue con lo que tiene', async (_n, servicios, rutasMudas, primero) => {
+    const db = crearBaseDatosMemoria({ 'app_users/3': { fullname: 'Eva' } });
+    const m = (abierto = montar({ base: () => db, ...servicios(db) }));
+    for (const r of rutasMudas) m.respuestas[r] = sinRespuesta;
+    await paso(0);
+    vivo(true);
+    await paso(0);
+    await db.poner(`livestreams/${SALA}/comments/c1`, { created_at: T0 + 1, comment_type: 'GIFT', gift_id: 5, sender_id: 3 });
+    await db.poner(`livestreams/${SALA}/comments/c2`, { created_at: T0 + 2, comment_type: 'TEXT', sender_id: 3, comment: 'sigo aquí' });
+    await paso(10_000);
+    const mensajes = chat(m).flatMap((p) => p.cuerpo.mensajes as Record<string, unknown>[]);
+    expect(mensajes.map((x) => x.id)).toEqual(['c1', 'c2']);
+    expect(mensajes[0]).toMatchObject(primero);
+    expect(eventos(m).flatMap((p) => (p.cuerpo.eventos as { id: string }[]).map((e) => e.id))).toEqual(['c1']);
+    expect(m.lector.filter((e) => e.clase === 'texto').map((e) => e.texto)).toEqual(['sigo aquí']);
+  });
+
   it('una escucha negada se vuelve a enlazar y abrir, y cualquier fallo se reintenta como mucho una vez por minuto', async () => {
     const m = (abierto = montar());
     await paso(0);
