@@ -345,20 +345,25 @@ describe('alimentador: chatbot', () => {
     await paso(0);
     await poner('c2', { comment_type: 'TEXT', sender_id: 1, comment: '!reglas de hoy' });
     await paso(6000);
-    // Ana's two gifts within the thanks window give one line; luis's 9 coins are below the minimum.
-    expect(bot(m)).toEqual(['🤖 OrvelBot: Sé amable', '🤖 OrvelBot: Gracias Ana por Rosa x4 (4)', '🤖 OrvelBot: Hola Ana, luis, Eva y 1 más']);
+    // Each of Ana's gifts is thanked at once; luis's 9 coins are below the minimum.
+    expect(bot(m)).toEqual([
+      '🤖 OrvelBot: Gracias Ana por Rosa x3 (3)',
+      '🤖 OrvelBot: Gracias Ana por Rosa (1)',
+      '🤖 OrvelBot: Sé amable',
+      '🤖 OrvelBot: Hola Ana, luis, Eva y 1 más',
+    ]);
     vi.setSystemTime(Date.now() + 21_000);
     await poner('c3', { comment_type: 'TEXT', sender_id: 1, comment: '!reglasx' });
     await poner('c4', { comment_type: 'TEXT', sender_id: 1, comment: '!reglas' });
     await paso(0);
     expect(bot(m).at(-1)).toBe('🤖 OrvelBot: Sé amable');
-    expect(bot(m)).toHaveLength(4);
+    expect(bot(m)).toHaveLength(5);
     // The scheduled message: first tick at or after 2 minutes from the live start.
     await paso(120_000);
     expect(bot(m).filter((x) => x === '🤖 OrvelBot: Sígueme')).toHaveLength(1);
   });
 
-  it('sin live no hay bienvenida pendiente que salga; las gracias por minuto tienen tope', async () => {
+  it('cada regalo desde el mínimo se agradece al momento, sin tope; la bienvenida pendiente sale aunque el live termine', async () => {
     const usuarios = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`app_users/${100 + i}`, { fullname: `U${i}` }]));
     const m = (abierto = montar({}, usuarios));
     await paso(0);
@@ -368,9 +373,9 @@ describe('alimentador: chatbot', () => {
     for (let i = 0; i < 10; i++) await m.db.poner(`livestreams/${SALA}/comments/s${i}`, { created_at: t++, comment_type: 'GIFT', gift_id: 5, sender_id: 100 + i });
     await m.db.poner(`livestreams/${SALA}/comments/j`, { created_at: t++, comment_type: 'JOINED', sender_id: 1 });
     await paso(0);
+    expect(bot(m)).toEqual(Array.from({ length: 10 }, (_, i) => `🤖 OrvelBot: Gracias U${i} por Rosa (1)`));
     vivo(false);
     await paso(6000);
-    expect(bot(m).filter((x) => String(x).includes('Gracias'))).toHaveLength(6);
-    expect(bot(m).some((x) => String(x).includes('Hola'))).toBe(false);
+    expect(bot(m).slice(10)).toEqual(['🤖 OrvelBot: Hola Ana']);
   });
 });

@@ -149,7 +149,6 @@ export class Alimentador {
       sala,
       mandar: (comment) => void s.llamar('misc/sendChatMessage', { room_id: sala, comment }).catch(() => {}),
       ultimaConfig: () => this.chatbotCfg,
-      enVivo: () => this.vivo && !this.parado,
       inicioLive: () => this.inicio,
     });
     this.polls = new SondeoLive(this);
