@@ -118,4 +118,57 @@ describe('centro del estudio', () => {
     await pagina.locator('.fd-flecha', { hasText: 'Flor envió un regalo' }).waitFor();
     expect(await capa()).toBe('obs');
   });
+
+  it('en la coemisión el cuadro propio es el editor del lienzo; los cuadros por segundo y «⚡ Directo» se ven en las tres vistas', async () => {
+    await pagina.evaluate((r) => {
+      localStorage.setItem('orvel.estudiopc.modo', 'studio');
+      return window.__importar(r).then((m) => (m.desmontar(), m.montar()));
+    }, ESTUDIO);
+    await pagina.getByRole('button', { name: 'Abrir el estudio' }).click({ timeout: 60_000 });
+    await pagina.locator('.epc-abrir').waitFor({ state: 'detached' });
+    const cps = pagina.locator('.epc-lienzo .epc-cps');
+    const directo = pagina.locator('.epc-lienzo .epc-directo');
+    expect(await capa()).toBe('lienzo');
+    expect(await cps.allInnerTexts()).toEqual(['… cps']);
+
+    doble.responder(ESTADO, sesion('ACTIVA'));
+    await pagina.getByRole('button', { name: 'Salir en vivo' }).click();
+    await pagina.locator('.epc-pill.is-vivo').waitFor();
+    await centro('nuevaSala', 'vivo');
+    await pagina.locator('.epc-rejilla').waitFor({ timeout: 10_000 });
+    expect(await cps.allInnerTexts()).toEqual(['… cps']);
+    expect(await directo.count()).toBe(0);
+    await pagina.evaluate((r) => window.__importar(r).then((m) => m.directo(true)), ESTUDIO);
+    await expect.poll(() => directo.allInnerTexts()).toEqual(['⚡ Directo']);
+
+    // The own tile edits the scene: a new text source is selected there, a click beside it
+    // drops the selection, one on it picks it again, and a drag moves it.
+    const editor = pagina.locator('.epc-cuadro.is-propio .editor-lienzo');
+    const seleccion = editor.locator('.editor-seleccion');
+    await pagina.getByTitle('Agregar fuente').click();
+    await pagina.getByRole('menuitem', { name: '🔤 Texto' }).click();
+    await seleccion.waitFor();
+    const caja = (await editor.boundingBox())!;
+    const k = caja.width / 1080;
+    const punto = (x: number, y: number): [number, number] => [caja.x + x * k, caja.y + y * k];
+    await pagina.mouse.click(...punto(540, 400));
+    await seleccion.waitFor({ state: 'detached' });
+    await pagina.mouse.click(...punto(540, 1580));
+    await seleccion.waitFor();
+    const antes = (await seleccion.boundingBox())!.y;
+    await pagina.mouse.move(...punto(540, 1580));
+    await pagina.mouse.down();
+    await pagina.mouse.move(...punto(540, 1180), { steps: 5 });
+    await pagina.mouse.up();
+    await expect.poll(async () => ((await seleccion.boundingBox())!.y - antes) / k).toBeLessThan(-300);
+
+    await pagina.getByRole('button', { name: 'Terminar live' }).click();
+    await pagina.locator('.epc-pill', { hasText: 'Sin transmitir' }).waitFor({ timeout: 15_000 });
+    await centro('sinSala');
+    await pagina.getByRole('button', { name: '🎥 OBS directo' }).click();
+    await pagina.getByRole('checkbox', { name: 'Transmitir mis lives con OBS directo' }).check();
+    await pagina.getByRole('button', { name: 'Listo' }).click();
+    await expect.poll(capa).toBe('obs');
+    expect(await cps.allInnerTexts()).toEqual(['… cps']);
+  });
 });

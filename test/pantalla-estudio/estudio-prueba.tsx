@@ -53,6 +53,7 @@ function motoresFalsos(): MotoresEstudio {
     niveles: () => ({ mic: 0.5 }),
     salida: () => salida,
     pistaDirecta: () => null,
+    estado: () => ({ listo: true }),
   };
   const publicador = {
     get enVivo() {
@@ -130,7 +131,14 @@ function motoresFalsos(): MotoresEstudio {
     terminar: async () => {},
     pedir: async () => ({}),
   };
+  publicadorActual = publicador as unknown as { onDirecto: ((si: boolean) => void) | null };
   return { motor, publicador, grabador, camara, obs, claveObs: async () => '' } as unknown as MotoresEstudio;
+}
+
+let publicadorActual: { onDirecto: ((si: boolean) => void) | null } | null = null;
+/** The publisher reports that it sends a camera's track as it comes (or no longer). */
+export function directo(si: boolean): void {
+  publicadorActual?.onDirecto?.(si);
 }
 
 export function montar(): void {

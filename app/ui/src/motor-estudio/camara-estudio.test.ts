@@ -7,7 +7,7 @@ const g = globalThis as unknown as Record<string, unknown>;
 interface Respuestas {
   instalada?: boolean[];
   instalar?: boolean;
-  iniciar?: { ok: boolean; error?: string };
+  iniciar?: { ok: boolean; error?: string } | null;
 }
 
 /** The bridge's camera member, noting every call; frames are counted by size. */
@@ -20,7 +20,7 @@ function ponerPuente(r: Respuestas = {}) {
       camara: {
         instalada: async () => (llamadas.push('instalada'), instalada.shift() ?? false),
         instalar: async () => (llamadas.push('instalar'), r.instalar ?? false),
-        iniciar: async (a: number, b: number) => (llamadas.push(`iniciar ${a}x${b}`), r.iniciar ?? { ok: true }),
+        iniciar: async (a: number, b: number) => (llamadas.push(`iniciar ${a}x${b}`), (r.iniciar === undefined ? { ok: true } : r.iniciar)),
         enviar: (d: Uint8Array) => cuadros.push(d.byteLength),
         detener: async () => void llamadas.push('detener'),
       },
@@ -53,6 +53,15 @@ afterEach(() => {
 });
 
 describe('CamaraEstudio', () => {
+  it.each<[string, Respuestas['iniciar'], string]>([
+    ['responde null', null, 'No se pudo encender la cámara (sin-respuesta).'],
+    ['dice que no sin palabra', { ok: false }, 'No se pudo encender la cámara.'],
+    ['dice que no con una palabra vacía', { ok: false, error: '' }, 'No se pudo encender la cámara.'],
+  ])('el anfitrión %s: un texto sin paréntesis vacíos', async (_caso, iniciar, texto) => {
+    ponerPuente({ iniciar });
+    expect(await new CamaraEstudio(new RelojManual()).empezar(lienzo)).toEqual({ ok: false, error: texto });
+  });
+
   it('sin el puente no está disponible y empezar lleva al programa', async () => {
     expect(CamaraEstudio.disponible()).toBe(false);
     expect(await new CamaraEstudio(new RelojManual()).empezar(lienzo)).toEqual({ ok: false, error: SOLO_EN_PROGRAMA });

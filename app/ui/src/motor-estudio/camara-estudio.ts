@@ -25,7 +25,8 @@ export const SOLO_EN_PROGRAMA = 'Esto funciona en el programa Orvels Studio para
 export const SIN_IMAGEN_CAMARA = 'No se pudo preparar la imagen de la cámara.';
 
 export function textoErrorCamara(palabra: string): string {
-  return Object.hasOwn(ERRORES_CAMARA, palabra) ? ERRORES_CAMARA[palabra] : `No se pudo encender la cámara (${palabra}).`;
+  if (Object.hasOwn(ERRORES_CAMARA, palabra)) return ERRORES_CAMARA[palabra];
+  return palabra ? `No se pudo encender la cámara (${palabra}).` : 'No se pudo encender la cámara.';
 }
 
 /** `envio`: the port to the sending worker, when there is one. */
@@ -159,7 +160,9 @@ export class CamaraEstudio {
     try {
       if (!(await camara.instalada()) && !((await camara.instalar()) && (await camara.instalada()))) return { ok: false, error: textoErrorCamara('no-instalada') };
       const r = await camara.iniciar(ANCHO_CAMARA, ALTO_CAMARA);
-      if (!r?.ok) return { ok: false, error: textoErrorCamara(String(r?.error ?? '')) };
+      // No answer at all is the host's own "sin-respuesta".
+      if (!r) return { ok: false, error: textoErrorCamara('sin-respuesta') };
+      if (!r.ok) return { ok: false, error: textoErrorCamara(String(r.error ?? '')) };
     } catch (e) {
       return { ok: false, error: textoErrorCamara(e instanceof Error ? e.message : String(e)) };
     }

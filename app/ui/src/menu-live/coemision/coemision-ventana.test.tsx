@@ -223,4 +223,29 @@ describe('useCoemision', () => {
     expect(window.__ovsCoemision).toBeNull(); // the last subscriber left
     act(() => raiz.unmount());
   });
+
+  it('un live nuevo empieza sin el estado del anterior hasta que responde su primer sondeo', async () => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    retener();
+    const vistos: string[] = [];
+    function Registro({ enVivo }: { enVivo: boolean }) {
+      const e = useCoemision('A', enVivo);
+      vistos.push(e ? e.fase : 'nada');
+      return <i>{e ? e.fase : 'nada'}</i>;
+    }
+    const div = document.createElement('div');
+    const raiz = createRoot(div);
+    await act(async () => raiz.render(<Registro enVivo />));
+    await act(async () => llamadas[0].responder({ status: true, data: { fase: 'BATALLA_ACTIVA', host_user_id: 'H', creadores: [{ id: 'H' }, { id: 'A' }] } }));
+    expect(div.textContent).toBe('BATALLA_ACTIVA');
+    await act(async () => raiz.render(<Registro enVivo={false} />));
+    vistos.length = 0;
+    await act(async () => raiz.render(<Registro enVivo />));
+    // The new live's first poll is still out: no render may show the old session.
+    expect(llamadas).toHaveLength(2);
+    expect(vistos.every((v) => v === 'nada')).toBe(true);
+    await act(async () => llamadas[1].responder(INVITANDO));
+    expect(div.textContent).toBe('INVITANDO');
+    act(() => raiz.unmount());
+  });
 });

@@ -35,6 +35,9 @@ export function useCoemision(miId: string, enVivo: boolean): EstadoCoemision | n
     return () => {
       window.removeEventListener(EVENTO_COEMISION, alEvento);
       parar();
+      // The release publishes null after the listener is gone: without this the next live would
+      // start from the last state of this one until its first poll answers.
+      setEstado(null);
     };
   }, [miId, activo]);
 

@@ -186,6 +186,28 @@ describe('alimentador: comentarios', () => {
     expect(chat(m).map((p) => (p.cuerpo.mensajes as { id: string }[]).map((x) => x.id))).toEqual([['c1'], ['c2']]);
   });
 
+  const sinRespuesta = () => new Promise<never>(() => {});
+  it.each<[string, (db: BaseDatosMemoria) => Partial<ServiciosAlimentador>, string[], Record<string, unknown>]>([
+    ['la lectura de un perfil', (db) => ({ base: () => ({ ...db, leer: (r: string) => (r === 'app_users/3' ? sinRespuesta() : db.leer(r)) }) }), [], { usuario: 'usuario3', regalo: { nombre: 'Rosa' } }],
+    ['el pedido del catálogo', () => ({ leer: sinRespuesta }), [], { usuario: 'Eva', regalo: { nombre: 'un regalo' } }],
+    ['la lectura de la configuración', () => ({}), ['misc/fetchStudioConfig'], { usuario: 'Eva', regalo: { nombre: 'Rosa' } }],
+  ])('%s que nunca responde no para los comentarios: la tanda sigue con lo que tiene', async (_n, servicios, rutasMudas, primero) => {
+    const db = crearBaseDatosMemoria({ 'app_users/3': { fullname: 'Eva' } });
+    const m = (abierto = montar({ base: () => db, ...servicios(db) }));
+    for (const r of rutasMudas) m.respuestas[r] = sinRespuesta;
+    await paso(0);
+    vivo(true);
+    await paso(0);
+    await db.poner(`livestreams/${SALA}/comments/c1`, { created_at: T0 + 1, comment_type: 'GIFT', gift_id: 5, sender_id: 3 });
+    await db.poner(`livestreams/${SALA}/comments/c2`, { created_at: T0 + 2, comment_type: 'TEXT', sender_id: 3, comment: 'sigo aquí' });
+    await paso(10_000);
+    const mensajes = chat(m).flatMap((p) => p.cuerpo.mensajes as Record<string, unknown>[]);
+    expect(mensajes.map((x) => x.id)).toEqual(['c1', 'c2']);
+    expect(mensajes[0]).toMatchObject(primero);
+    expect(eventos(m).flatMap((p) => (p.cuerpo.eventos as { id: string }[]).map((e) => e.id))).toEqual(['c1']);
+    expect(m.lector.filter((e) => e.clase === 'texto').map((e) => e.texto)).toEqual(['sigo aquí']);
+  });
+
   it('una escucha negada se vuelve a enlazar y abrir, y cualquier fallo se reintenta como mucho una vez por minuto', async () => {
     const m = (abierto = montar());
     await paso(0);
@@ -234,6 +256,28 @@ describe('alimentador: sondeos y live', () => {
     const ultimo = m.posts.filter((p) => p.feed === 'estado').at(-1)!.cuerpo;
     expect(ultimo.marcador).toEqual({ total: { ganadas: 10, perdidas: 2, empates: 1 }, hoy });
     expect(ultimo.batalla).toBeNull();
+  });
+
+  it('una batalla cuya respuesta llega tras el fin del live no vuelve ni cuenta en el siguiente', async () => {
+    const m = (abierto = montar());
+    let soltar: (r: RespuestaApi) => void = () => {};
+    let enVuelo = true;
+    m.respuestas['misc/battleState'] = () => (enVuelo ? new Promise<RespuestaApi>((ok) => (soltar = ok)) : ok(null));
+    m.respuestas['misc/battleRecord'] = () => ok({ wins: 10, losses: 2, draws: 1 });
+    await paso(0);
+    vivo(true);
+    await paso(0);
+    vivo(false);
+    await paso(0);
+    enVuelo = false;
+    soltar(ok(b('ACTIVE')));
+    await paso(0);
+    const estado = () => m.posts.filter((p) => p.feed === 'estado').at(-1)!.cuerpo as Record<string, any>;
+    expect(estado()).toMatchObject({ enVivo: false, batalla: null });
+    vivo(true);
+    for (let k = 0; k < 3; k++) await paso(4000);
+    expect(estado().marcador).toEqual({ total: { ganadas: 10, perdidas: 2, empates: 1 }, hoy: { ganadas: 0, perdidas: 0, empates: 0 } });
+    expect(JSON.parse(localStorage.getItem('orvelpro.recuerdo.enCurso')!).batallas).toEqual({ ganadas: 0, perdidas: 0, empates: 0 });
   });
 
   it('batalla en curso, meta, donadores y seguidores en los sondeos 1, 6, 11', async () => {
@@ -301,20 +345,25 @@ describe('alimentador: chatbot', () => {
     await paso(0);
     await poner('c2', { comment_type: 'TEXT', sender_id: 1, comment: '!reglas de hoy' });
     await paso(6000);
-    // Ana's two gifts within the thanks window give one line; luis's 9 coins are below the minimum.
-    expect(bot(m)).toEqual(['🤖 OrvelBot: Sé amable', '🤖 OrvelBot: Gracias Ana por Rosa x4 (4)', '🤖 OrvelBot: Hola Ana, luis, Eva y 1 más']);
+    // Each of Ana's gifts is thanked at once; luis's 9 coins are below the minimum.
+    expect(bot(m)).toEqual([
+      '🤖 OrvelBot: Gracias Ana por Rosa x3 (3)',
+      '🤖 OrvelBot: Gracias Ana por Rosa (1)',
+      '🤖 OrvelBot: Sé amable',
+      '🤖 OrvelBot: Hola Ana, luis, Eva y 1 más',
+    ]);
     vi.setSystemTime(Date.now() + 21_000);
     await poner('c3', { comment_type: 'TEXT', sender_id: 1, comment: '!reglasx' });
     await poner('c4', { comment_type: 'TEXT', sender_id: 1, comment: '!reglas' });
     await paso(0);
     expect(bot(m).at(-1)).toBe('🤖 OrvelBot: Sé amable');
-    expect(bot(m)).toHaveLength(4);
+    expect(bot(m)).toHaveLength(5);
     // The scheduled message: first tick at or after 2 minutes from the live start.
     await paso(120_000);
     expect(bot(m).filter((x) => x === '🤖 OrvelBot: Sígueme')).toHaveLength(1);
   });
 
-  it('sin live no hay bienvenida pendiente que salga; las gracias por minuto tienen tope', async () => {
+  it('cada regalo desde el mínimo se agradece al momento, sin tope; la bienvenida pendiente sale aunque el live termine', async () => {
     const usuarios = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`app_users/${100 + i}`, { fullname: `U${i}` }]));
     const m = (abierto = montar({}, usuarios));
     await paso(0);
@@ -324,9 +373,9 @@ describe('alimentador: chatbot', () => {
     for (let i = 0; i < 10; i++) await m.db.poner(`livestreams/${SALA}/comments/s${i}`, { created_at: t++, comment_type: 'GIFT', gift_id: 5, sender_id: 100 + i });
     await m.db.poner(`livestreams/${SALA}/comments/j`, { created_at: t++, comment_type: 'JOINED', sender_id: 1 });
     await paso(0);
+    expect(bot(m)).toEqual(Array.from({ length: 10 }, (_, i) => `🤖 OrvelBot: Gracias U${i} por Rosa (1)`));
     vivo(false);
     await paso(6000);
-    expect(bot(m).filter((x) => String(x).includes('Gracias'))).toHaveLength(6);
-    expect(bot(m).some((x) => String(x).includes('Hola'))).toBe(false);
+    expect(bot(m).slice(10)).toEqual(['🤖 OrvelBot: Hola Ana']);
   });
 });

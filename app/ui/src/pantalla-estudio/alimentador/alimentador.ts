@@ -80,6 +80,23 @@ const CATALOGO_ESPERA_MIN_MS = 5000;
 const CATALOGO_ESPERA_MAX_MS = 300_000;
 /** A gift id the catalogue does not know asks for it again, but not more often than this. */
 const CATALOGO_DESCONOCIDO_MS = 60_000;
+/**
+ * Comment batches run one after another, so a batch waits at most this long for each read
+ * (profile, catalogue, configuration) and then goes on with what it has; a late answer still
+ * lands in the cache.
+ */
+const LIMITE_LECTURA_MS = 10_000;
+
+/** `p`'s value, or `si` when it has not settled within `ms`. */
+function aTiempo<T>(p: Promise<T>, ms: number, si: T): Promise<T> {
+  return new Promise<T>((ok) => {
+    const reloj = setTimeout(() => ok(si), ms);
+    p.then(
+      (v) => ok(v),
+      () => ok(si),
+    ).finally(() => clearTimeout(reloj));
+  });
+}
 
 export class Alimentador {
   parado = false;
@@ -132,7 +149,6 @@ export class Alimentador {
       sala,
       mandar: (comment) => void s.llamar('misc/sendChatMessage', { room_id: sala, comment }).catch(() => {}),
       ultimaConfig: () => this.chatbotCfg,
-      enVivo: () => this.vivo && !this.parado,
       inicioLive: () => this.inicio,
     });
     this.polls = new SondeoLive(this);
@@ -247,18 +263,16 @@ export class Alimentador {
   /** Reads the gift catalogue; a failure tries again later with a growing wait. */
   cargarCatalogo(): Promise<void> {
     if (this.catalogoPendiente) return this.catalogoPendiente;
+    const lectura = (async () => {
+      const m = catalogoDe(await this.s.leer('settings/fetchSettings'));
+      if (!m) return false;
+      this.catalogo = m;
+      this.catalogoCargado = true;
+      return true;
+    })();
     this.catalogoPendiente = (async () => {
-      let ok = false;
-      try {
-        const m = catalogoDe(await this.s.leer('settings/fetchSettings'));
-        if (m) {
-          this.catalogo = m;
-          this.catalogoCargado = true;
-          ok = true;
-        }
-      } catch {
-        /* tried again below */
-      }
+      // A read past the limit counts as failed (tried again below); its late answer still fills the catalogue.
+      const ok = await aTiempo(lectura, LIMITE_LECTURA_MS, false);
       this.catalogoPendiente = null;
       if (ok) {
         this.esperaCatalogo = CATALOGO_ESPERA_MIN_MS;
@@ -288,7 +302,7 @@ export class Alimentador {
     if (guardado) return this.esperaPerfil.get(id) ?? Promise.resolve(guardado);
     const perfil: Perfil = { nombre: `usuario${id}`, foto: null };
     this.perfiles.set(id, perfil);
-    const p = (async () => {
+    const lectura = (async () => {
       try {
         const d = await this.s.base().leer(ruta('app_users', id));
         if (d) {
@@ -300,9 +314,12 @@ export class Alimentador {
         // Not cached: the next lookup reads the profile again.
         if (this.perfiles.get(id) === perfil) this.perfiles.delete(id);
       }
-      this.esperaPerfil.delete(id);
-      return perfil;
     })();
+    // Past the limit the default name serves, and later lookups no longer wait for this read.
+    const p = aTiempo(lectura, LIMITE_LECTURA_MS, undefined).then(() => {
+      if (this.esperaPerfil.get(id) === p) this.esperaPerfil.delete(id);
+      return perfil;
+    });
     this.esperaPerfil.set(id, p);
     return p;
   }
@@ -314,7 +331,7 @@ export class Alimentador {
       return this.chatbotCfg;
     }
     this.ultimoIntentoConfig = Date.now();
-    this.lecturaConfig = (async () => {
+    const lectura = (async () => {
       try {
         const r = await this.s.llamar('misc/fetchStudioConfig', {});
         const d = (r?.data ?? null) as { chatbot?: ConfigChatbot; alertas?: ConfigAlertas } | null;
@@ -324,6 +341,8 @@ export class Alimentador {
         this.chatbotCfg = null;
       }
     })();
+    // A read past the limit keeps the parts last read until it answers.
+    this.lecturaConfig = aTiempo(lectura, LIMITE_LECTURA_MS, undefined);
     await this.lecturaConfig;
     this.lecturaConfig = null;
     return this.chatbotCfg;

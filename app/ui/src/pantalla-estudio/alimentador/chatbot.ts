@@ -1,7 +1,6 @@
 // The chatbot writes in the live chat in the creator's name: welcomes (several names in one
-// line), thanks for gifts, command answers and scheduled messages. Because it speaks as the
-// creator, gift spam must not make it flood the chat: thanks are merged per sender for a short
-// window and capped per minute.
+// line), thanks for gifts, command answers and scheduled messages. Every gift from the creator's
+// chosen minimum is thanked on its own, at once: the minimum is how the creator keeps it quiet.
 
 export interface ConfigChatbot {
   activo: boolean;
@@ -39,10 +38,6 @@ export function cortar200(t: string): string {
 
 export const ESPERA_BIENVENIDA_MS = 6000;
 export const PAUSA_COMANDO_MS = 20_000;
-/** Thanks of one sender within this window go out as one line. */
-export const VENTANA_GRACIAS_MS = 5000;
-/** At most this many thanks lines a minute; the rest are dropped. */
-export const MAX_GRACIAS_MINUTO = 6;
 
 export interface EntornoChatbot {
   sala: string;
@@ -50,15 +45,7 @@ export interface EntornoChatbot {
   mandar: (comentario: string) => void;
   /** The last-read chatbot part (null when off or never read). */
   ultimaConfig: () => ConfigChatbot | null;
-  enVivo: () => boolean;
   inicioLive: () => number | null;
-}
-
-interface GraciasPendientes {
-  nombre: string;
-  regalos: Map<string, number>;
-  cantidad: number;
-  reloj: ReturnType<typeof setTimeout>;
 }
 
 export class Chatbot {
@@ -66,8 +53,6 @@ export class Chatbot {
   private relojBienvenida: ReturnType<typeof setTimeout> | null = null;
   private readonly comandos = new Map<string, number>();
   private programados = new Map<number, number>();
-  private readonly gracias = new Map<string, GraciasPendientes>();
-  private enviadasGracias: number[] = [];
   private parado = false;
 
   constructor(private readonly e: EntornoChatbot) {}
@@ -89,7 +74,8 @@ export class Chatbot {
       return;
     }
     if (com.regalo && com.alCreador && c.agradecer.activo && com.regalo.monedas >= c.agradecer.minMonedas) {
-      this.agradecer(com.emisor ?? '', nombre ?? 'Alguien', com.regalo.nombre, com.regalo.cantidad);
+      const { nombre: regalo, cantidad } = com.regalo;
+      this.enviarBot(c, rellenarPlantilla(c.agradecer.texto, { usuario: nombre ?? 'Alguien', regalo: cantidad > 1 ? `${regalo} x${cantidad}` : regalo, cantidad }));
       return;
     }
     if (com.tipo === 'TEXT') {
@@ -107,39 +93,10 @@ export class Chatbot {
     this.relojBienvenida = null;
     const nombres = this.pendientesBienvenida;
     this.pendientesBienvenida = [];
+    // Viewers who joined before the end are still greeted; only the chatbot being off stops it.
     const c = this.e.ultimaConfig();
-    // A welcome after the live ended would greet an empty room.
-    if (!nombres.length || !c || !this.e.enVivo()) return;
+    if (!nombres.length || !c) return;
     this.enviarBot(c, rellenarPlantilla(c.bienvenida.texto, { usuario: unirNombres(nombres) }));
-  }
-
-  private agradecer(clave: string, nombre: string, regalo: string, cantidad: number): void {
-    const p = this.gracias.get(clave);
-    if (p) {
-      p.regalos.set(regalo, (p.regalos.get(regalo) ?? 0) + cantidad);
-      p.cantidad += cantidad;
-      return;
-    }
-    const nuevo: GraciasPendientes = {
-      nombre,
-      regalos: new Map([[regalo, cantidad]]),
-      cantidad,
-      reloj: setTimeout(() => this.soltarGracias(clave), VENTANA_GRACIAS_MS),
-    };
-    this.gracias.set(clave, nuevo);
-  }
-
-  private soltarGracias(clave: string): void {
-    const p = this.gracias.get(clave);
-    this.gracias.delete(clave);
-    const c = this.e.ultimaConfig();
-    if (!p || !c || !c.agradecer.activo) return;
-    const ahora = Date.now();
-    this.enviadasGracias = this.enviadasGracias.filter((t) => ahora - t < 60_000);
-    if (this.enviadasGracias.length >= MAX_GRACIAS_MINUTO) return;
-    this.enviadasGracias.push(ahora);
-    const partes = [...p.regalos].map(([n, q]) => (q > 1 ? `${n} x${q}` : n));
-    this.enviarBot(c, rellenarPlantilla(c.agradecer.texto, { usuario: p.nombre, regalo: unirNombres(partes), cantidad: p.cantidad }));
   }
 
   /** Every 30 s while live: each scheduled message `cadaMin` minutes after its last sending. */
@@ -165,7 +122,5 @@ export class Chatbot {
     if (this.relojBienvenida) clearTimeout(this.relojBienvenida);
     this.relojBienvenida = null;
     this.pendientesBienvenida = [];
-    for (const p of this.gracias.values()) clearTimeout(p.reloj);
-    this.gracias.clear();
   }
 }

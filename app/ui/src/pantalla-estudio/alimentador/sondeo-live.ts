@@ -41,6 +41,8 @@ export class SondeoLive {
   private seguida: BatallaSeguida | null = null;
   readonly hoy: Cuentas = { ganadas: 0, perdidas: 0, empates: 0 };
   private sondeo: Sondeo | null = null;
+  /** Counts live starts and ends, so a poll knows whether the live it asked for is still on. */
+  private vuelta = 0;
   private readonly relojes = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly a: AlimentadorSondeado) {}
@@ -96,6 +98,10 @@ export class SondeoLive {
     const a = this.a;
     if (a.parado || !a.vivo) return;
     const sala = a.sala;
+    const vuelta = this.vuelta;
+    // A poll of a live that ended meanwhile: what it found of the battle and the goal is that
+    // live's, and a battle dropped at its end is not counted later either.
+    const otroLive = () => this.vuelta !== vuelta;
     const [rb, rg, rt] = await Promise.all([
       this.llamar('misc/battleState', {}),
       this.llamar('misc/fetchLiveGoal', { room_id: sala }),
@@ -106,7 +112,7 @@ export class SondeoLive {
     const fallo = rb === null || rb.status !== true;
     const datos = !fallo && rb.data && typeof rb.data === 'object' ? (rb.data as Datos) : null;
 
-    if (!fallo) {
+    if (!fallo && !otroLive()) {
       const s = this.seguida;
       if (s && !(enCurso(datos) && String(datos!.battle_id) === s.id)) {
         let resultado: 'ganada' | 'perdida' | 'empate';
@@ -122,25 +128,28 @@ export class SondeoLive {
       if (datos && enCurso(datos)) {
         const rival = await a.perfilDe(idRival(datos, sala));
         if (a.parado) return;
-        const resumen = resumenBatalla(datos, sala, { ...rival });
-        a.cifras.batalla = resumen;
-        if (resumen.estado !== 'PENDING') this.seguida = { id: resumen.id, mios: resumen.mios, suyos: resumen.suyos };
+        if (!otroLive()) {
+          const resumen = resumenBatalla(datos, sala, { ...rival });
+          a.cifras.batalla = resumen;
+          if (resumen.estado !== 'PENDING') this.seguida = { id: resumen.id, mios: resumen.mios, suyos: resumen.suyos };
+        }
       } else a.cifras.batalla = null;
     }
 
     const dg = rg?.data as Datos | null | undefined;
-    if (dg && typeof dg === 'object' && dg.goal_type === 'GIFTS' && Array.isArray(dg.goal_items) && dg.goal_items.length) {
+    if (otroLive()) {
+      /* the goal of an ended live is not shown again */
+    } else if (dg && typeof dg === 'object' && dg.goal_type === 'GIFTS' && Array.isArray(dg.goal_items) && dg.goal_items.length) {
       const cfg = await this.llamar('misc/fetchStudioConfig', {});
       const objetivo = (cfg?.data as { objetivo?: ObjetivoLive } | null)?.objetivo;
-      a.cifras.objetivoRegalos = avanceObjetivo(dg, a.catalogo, typeof objetivo?.texto === 'string' ? objetivo.texto : '');
+      if (!otroLive()) a.cifras.objetivoRegalos = avanceObjetivo(dg, a.catalogo, typeof objetivo?.texto === 'string' ? objetivo.texto : '');
     } else a.cifras.objetivoRegalos = null;
 
     a.cifras.donadores = donadoresDe(rt?.data);
 
-    this.contador++;
-    if (this.contador % 5 === 1) {
+    if (!otroLive() && ++this.contador % 5 === 1) {
       const n = await this.leerSeguidores();
-      if (n !== null) {
+      if (n !== null && !otroLive()) {
         if (this.base === null) this.base = n;
         a.cifras.seguidores = Math.max(0, n - this.base);
         a.recuerdo.cifras({ seguidores: a.cifras.seguidores });
@@ -155,6 +164,7 @@ export class SondeoLive {
     if (a.parado) return;
     const d = ev.detail;
     a.vivo = d?.vivo === true;
+    this.vuelta++;
     if (a.vivo) {
       a.inicio = typeof d?.inicio === 'number' ? d.inicio : Date.now();
       a.pico = a.cifras.espectadores;

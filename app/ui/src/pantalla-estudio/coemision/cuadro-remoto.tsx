@@ -1,6 +1,7 @@
 // One other creator's tile: its picture and its sound as received from the room. An element
 // gets a new stream only when its track changes, so re-renders never restart playback.
 import { useLayoutEffect, useRef } from 'react';
+import { imagenSegura } from './flecha-regalo';
 
 export interface PropsCuadroRemoto {
   pista: MediaStreamTrack | null;
@@ -28,6 +29,8 @@ function ponerPista(elemento: HTMLMediaElement | null, pista: MediaStreamTrack |
 export function CuadroRemoto({ pista, audio, oir, apagada, nombre, foto, conectado }: PropsCuadroRemoto) {
   const video = useRef<HTMLVideoElement>(null);
   const sonido = useRef<HTMLAudioElement>(null);
+  // The photo is the service's record of another creator: https only, never a local address.
+  const retrato = imagenSegura(foto);
 
   useLayoutEffect(() => ponerPista(video.current, pista), [pista]);
   useLayoutEffect(() => {
@@ -46,7 +49,7 @@ export function CuadroRemoto({ pista, audio, oir, apagada, nombre, foto, conecta
       <audio ref={sonido} autoPlay />
       {apagada && (
         <div className="epc-remoto-apagada">
-          {foto ? <img className="epc-remoto-foto" src={foto} alt="" /> : <span className="epc-remoto-inicial">{inicial(nombre)}</span>}
+          {retrato ? <img className="epc-remoto-foto" src={retrato} alt="" /> : <span className="epc-remoto-inicial">{inicial(nombre)}</span>}
           <span className="epc-remoto-estado">{conectado ? 'Cámara apagada' : 'Conectando…'}</span>
         </div>
       )}

@@ -15,7 +15,8 @@ import { escucharDatosSala } from '../../menu-live/coemision/datos-sala';
 import type { SalaVideo } from '../../motor-estudio/publicador/sala';
 import { suscribirDatos, useBatallaEstudio, type BatallaEstudio } from './batalla-estudio';
 import { FlechaRegalo } from './flecha-regalo';
-import { MarcadorBatalla } from './marcador-batalla';
+import { CuadroRemoto } from './cuadro-remoto';
+import { MarcadorBatalla, TopBatalla } from './marcador-batalla';
 import { batallaMuestra } from '../../../../../test/pantalla-estudio/batalla-muestra';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -109,6 +110,22 @@ describe('MarcadorBatalla', () => {
     expect(izq.map((e) => e.textContent)).toEqual(['V1', '?2', '3']);
     expect(izq[2]!.querySelector('img')!.getAttribute('src')).toBe('https://cdn/lu.png');
     expect(caja.querySelector('.mb-top-der')!.children).toHaveLength(0);
+  });
+});
+
+describe('fotos de apoyos y de creadores', () => {
+  const vistas: [string, (foto: string) => React.ReactNode][] = [
+    ['un apoyo del marcador', (foto) => <TopBatalla lado="izq" lista={[{ userId: '1', nombre: 'vero', foto, puntos: 5 }]} />],
+    ['un creador de la rejilla', (foto) => <CuadroRemoto pista={null} audio={null} oir apagada nombre="vero" foto={foto} conectado />],
+  ];
+  it.each(vistas)('%s carga su foto solo de una dirección https; otra muestra la inicial', (_n, vista) => {
+    for (const mala of ['http://127.0.0.1:47830/orvel/estado', 'javascript:alert(1)', 'file:///C:/Windows/win.ini', 'data:image/png;base64,AAAA', 'no es una dirección']) {
+      poner(vista(mala));
+      expect(caja.querySelectorAll('img')).toHaveLength(0);
+      expect(caja.textContent).toContain('V');
+    }
+    poner(vista('https://cdn/vero.png'));
+    expect([...caja.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['https://cdn/vero.png']);
   });
 });
 

@@ -4,6 +4,7 @@
 import { relojPagina } from '../../base/reloj';
 import type { ApoyadorBatalla, EstadoBatalla, LadoBatalla } from '../../menu-live/coemision/batalla';
 import { inicial } from './cuadro-remoto';
+import { imagenSegura } from './flecha-regalo';
 import { lecturaMarcador, relojBatalla } from './lectura-marcador';
 import { useRepintado } from './repintado';
 import './marcador-batalla.css';
@@ -67,12 +68,16 @@ function Total({ equipo, humo, golpe, lado }: { equipo: LadoBatalla; humo: boole
 export function TopBatalla({ lista, lado }: { lista: readonly ApoyadorBatalla[]; lado: 'izq' | 'der' }) {
   return (
     <div className={`mb-top mb-top-${lado}`}>
-      {lista.slice(0, 3).map((a, i) => (
-        <span key={`${i}-${a.userId}`} className="mb-apoyo" title={`${a.nombre} · ${a.puntos}`}>
-          {a.foto ? <img src={a.foto} alt="" /> : <span className="mb-apoyo-inicial">{inicial(a.nombre)}</span>}
-          <span className="mb-puesto">{i + 1}</span>
-        </span>
-      ))}
+      {lista.slice(0, 3).map((a, i) => {
+        // Supporters' photos come from the room's data messages: https only, like the arrow's.
+        const foto = imagenSegura(a.foto);
+        return (
+          <span key={`${i}-${a.userId}`} className="mb-apoyo" title={`${a.nombre} · ${a.puntos}`}>
+            {foto ? <img src={foto} alt="" /> : <span className="mb-apoyo-inicial">{inicial(a.nombre)}</span>}
+            <span className="mb-puesto">{i + 1}</span>
+          </span>
+        );
+      })}
     </div>
   );
 }

@@ -16,7 +16,7 @@ import { CentroEstudio } from '../coemision/centro-estudio';
 import { ColumnaFuentes } from '../columnas/columna-fuentes';
 import { BotonTraerMenu, ColumnaMenu, useMenuSuelto } from '../columnas/columna-menu';
 import { ConsolaAudio } from '../columnas/consola-audio';
-import { LienzoEscena } from './lienzo-escena';
+import { LienzoEscena, MarcasLienzo } from './lienzo-escena';
 import { prepararCoemisionGlobal } from '../../menu-live/coemision/coemision-ventana';
 import { useCoemision } from '../../menu-live/coemision/use-coemision';
 import { firmaDispositivos, lineaCambio, LISTAS_VACIAS, separarDispositivos, type ListasDispositivos } from './dispositivos';
@@ -496,7 +496,8 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
               miId={sala}
               enVivo={enVivo}
               coemision={coemision}
-              propio={modoObs ? <VistaServidor pista={vivo.obsPista} activo={enVivo || vivo.obsEspera >= 0} /> : <LienzoMotor motor={motor} />}
+              propio={modoObs ? <VistaServidor pista={vivo.obsPista} activo={enVivo || vivo.obsEspera >= 0} /> : <LienzoEscena motor={motor} proyecto={proyecto} onProyecto={setProyecto} seleccion={seleccion} onSeleccion={setSeleccion} />}
+              marcas={<MarcasLienzo motor={motor} abierto={abierto} directo={enVivo && vivo.directo} />}
             >
             {modoObs ? (
               <div className="epc-obs-directo">
@@ -513,8 +514,6 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
                   onProyecto={setProyecto}
                   seleccion={seleccion}
                   onSeleccion={setSeleccion}
-                  abierto={abierto}
-                  directo={enVivo && vivo.directo}
                 />
                 {!abierto && (
                   <div className="epc-abrir">
@@ -540,19 +539,4 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
       </div>
     </main>
   );
-}
-
-/** The compositor's canvas, shown as it paints. */
-function LienzoMotor({ motor }: { motor: CompositorPantalla }) {
-  const marco = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const m = marco.current;
-    if (!m) return;
-    const lienzo = motor.lienzo;
-    m.appendChild(lienzo);
-    return () => {
-      if (lienzo.parentNode === m) m.removeChild(lienzo);
-    };
-  }, [motor]);
-  return <div className="epc-vista" ref={marco} />;
 }
