@@ -5,6 +5,7 @@ import { avanceMeta, repartoBatalla } from './barra-live';
 import { colorUsuario } from './color-usuario';
 import { bandera, elegirPantalla, leerBanderas } from './feeds';
 import { LectorChat, MAX_MENSAJES_CHAT } from './lector-chat';
+import { colorSeguro as colorMenu } from '../menu-live/comun/saneado';
 import { colorSeguro, medioPermitido, politicaMedios } from './seguro';
 import { gruposDe } from './tira-regalos';
 
@@ -59,6 +60,21 @@ describe('banderas, medios y colores', () => {
   it('colores: solo el patrón, si no el de por defecto; la política nombra solo los hosts', () => {
     expect(['#abc', '#A1B2C3D4', 'red', '#12', '#fff;}</style>', 7].map((c) => colorSeguro(c))).toEqual(['#abc', '#A1B2C3D4', '#ffd23f', '#ffd23f', '#ffd23f', '#ffd23f']);
     expect(politicaMedios(['m.example'])).toBe("img-src 'self' data: blob: https://m.example; media-src 'self' data: blob: https://m.example");
+  });
+
+  // CSS reads 3, 4, 6 or 8 hex digits; any other count would leave the border or chip colourless.
+  it.each([
+    ['#abc', true],
+    ['#abcd', true],
+    ['#a1b2c3', true],
+    ['#A1B2C3D4', true],
+    ['#12', false],
+    ['#12345', false],
+    ['#1234567', false],
+    ['#123456789', false],
+  ])('color %s: válido %s en las páginas de OBS y en el menú', (c, valido) => {
+    expect(colorSeguro(c)).toBe(valido ? c : '#ffd23f');
+    expect(colorMenu(c, 'D')).toBe(valido ? c : 'D');
   });
 });
 

@@ -1,12 +1,12 @@
 // What of a feed may reach the page: pictures and videos only from https addresses of the
 // service's media hosts (a build setting), colours only of the "#rgb"-style form.
 import { HOSTS_MEDIOS } from '../base/ajustes-compilacion';
+import { esColorHex } from '../menu-live/comun/saneado';
 
 export const COLOR_POR_DEFECTO = '#ffd23f';
-const COLOR = /^#[0-9a-fA-F]{3,8}$/;
 
 export function colorSeguro(valor: unknown, porDefecto = COLOR_POR_DEFECTO): string {
-  return typeof valor === 'string' && COLOR.test(valor) ? valor : porDefecto;
+  return esColorHex(valor) ? valor : porDefecto;
 }
 
 /** The address when it is https on one of the media hosts, else null. */
