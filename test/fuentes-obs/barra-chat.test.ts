@@ -102,6 +102,27 @@ describe('página del chat', () => {
     await ventana.context().close();
   });
 
+  it('con ?ventana=1 la lista se deja subir: solo baja al final cuando llegan mensajes', async () => {
+    await e.alimentar('estado', { enVivo: true });
+    const p = await e.abrir(`/overlay/${e.token()}/chat?ventana=1`, { ancho: 840, alto: 800 });
+    await e.alimentar('chat', { mensajes: Array.from({ length: 40 }, (_, i) => msg(`s${i}`)) });
+    await p.waitForFunction(() => document.querySelector('.chobs-msg:last-child')?.textContent === 'Ana hola s39', null, { timeout: 3000 });
+    const lista = () =>
+      p.evaluate(() => {
+        const l = document.querySelector('.chobs-lista')!;
+        return { arriba: l.scrollTop, alFinal: l.scrollHeight - l.clientHeight - l.scrollTop < 2, sobra: l.scrollHeight > l.clientHeight };
+      });
+    expect((await lista()).sobra).toBe(true);
+    await p.evaluate(() => void (document.querySelector('.chobs-lista')!.scrollTop = 0));
+    // Three polls that bring nothing new.
+    await esperar(3200);
+    expect(await lista()).toMatchObject({ arriba: 0, alFinal: false });
+    await e.alimentar('chat', { mensajes: [msg('s40')] });
+    await p.waitForFunction(() => document.querySelector('.chobs-msg:last-child')?.textContent === 'Ana hola s40', null, { timeout: 3000 });
+    expect((await lista()).alFinal).toBe(true);
+    await p.context().close();
+  });
+
   it('videos de regalo: uno por remitente cada 6500 ms y sin sonido salvo ?sonido=1', async () => {
     await e.alimentar('estado', { enVivo: true });
     const p = await e.abrir(`/overlay/${e.token()}/chat?animaciones=1`);

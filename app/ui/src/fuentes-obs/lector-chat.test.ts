@@ -112,6 +112,21 @@ describe('LectorChat', () => {
     expect([l.enVivo, l.mensajes.length, l.direccion('/b')]).toEqual([false, 0, '/b/chat']);
   });
 
+  it('una respuesta sin nada nuevo deja la misma lista (de ella dependen el desplazamiento y la tira)', () => {
+    const { l, vivo } = lector(false);
+    vivo([msg('a'), msg('b')]);
+    const antes = l.mensajes;
+    vivo([msg('a')], { borrados: ['zz'] });
+    vivo([]);
+    expect(l.mensajes).toBe(antes);
+    vivo([], { borrados: ['a'] });
+    expect(l.mensajes.map((m) => m.id)).toEqual(['b']);
+    l.recibir({ estado: 200, datos: { enVivo: false } });
+    const vacia = l.mensajes;
+    l.recibir({ estado: 200, datos: { enVivo: false } });
+    expect(l.mensajes).toBe(vacia);
+  });
+
   it('un video por remitente y regalo cada 6500 ms, cola de 6 por monedas, y la tabla se poda', () => {
     const { l, reloj, vivo } = lector();
     vivo([regalo('a', 'u1', 1), regalo('b', 'u1', 1), msg('c', { nuevo: false, regalo: { id: 2, animacion: ANIM, monedas: 999 } })]);

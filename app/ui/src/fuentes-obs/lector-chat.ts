@@ -96,7 +96,7 @@ export class LectorChat extends Avisador {
     if (!this.enVivo) {
       this.cursor = null;
       this.desde = null;
-      this.mensajes = [];
+      if (this.mensajes.length) this.mensajes = [];
       this.avisar();
       return;
     }
@@ -111,7 +111,10 @@ export class LectorChat extends Avisador {
       lista.push(m);
     }
     const borrados = new Set((Array.isArray(d.borrados) ? d.borrados : []).map(String));
-    this.mensajes = lista.filter((m) => !borrados.has(m.id)).slice(-MAX_MENSAJES_CHAT);
+    const nueva = lista.filter((m) => !borrados.has(m.id)).slice(-MAX_MENSAJES_CHAT);
+    // A reply that brings nothing new keeps the same list: the page scrolls to the end and
+    // rebuilds the gift strip only when the list itself changes.
+    if (nueva.length !== this.mensajes.length || nueva.some((m, i) => m !== this.mensajes[i])) this.mensajes = nueva;
     this.desde = this.mensajes[0]?.id ?? null;
     this.avisar();
   }
