@@ -146,6 +146,17 @@ describe('LectorChat', () => {
     expect(l.paresRecientes).toBe(0);
   });
 
+  it('parar y volver a arrancar: el video en pantalla termina y la cola sigue', () => {
+    const { l, reloj, vivo } = lector();
+    vivo([regalo('a', 'u1', 1), regalo('b', 'u2', 1, 5)]);
+    l.parar();
+    expect(l.actual).toBeNull();
+    l.arrancar();
+    expect([l.actual?.url, l.cola.length]).toEqual([ANIM, 0]);
+    reloj.avanzar(8400);
+    expect([l.reproduciendo, l.actual]).toEqual([false, null]);
+  });
+
   it('agrupa corridas de un usuario y un regalo, la más nueva primero', () => {
     const lista = [regalo('1', 'a', 1, 2), msg('t'), regalo('2', 'a', 1, 3), regalo('3', 'b', 1), regalo('4', null, 1), regalo('5', null, 1)];
     expect(gruposDe(lista).map((g) => [g.key, g.cantidad, g.monedas])).toEqual([

@@ -67,7 +67,6 @@ export class LectorChat extends Avisador {
     this.reloj = opciones.reloj ?? relojPagina;
   }
 
-
   /** The feed address with the cursor and the oldest id once known. */
   direccion(base: string): string {
     const q = new URLSearchParams();
@@ -154,9 +153,19 @@ export class LectorChat extends Avisador {
     this.avisar();
   };
 
+  /** Starts with the page's mount, again after a `parar`: a root may mount its screen twice. */
+  arrancar(): void {
+    if (!this.parado) return;
+    this.parado = false;
+    this.siguiente();
+  }
+
+  /** Stops with the unmount: the video on screen is over, the waiting ones stay. */
   parar(): void {
     this.parado = true;
     this.fin?.();
     this.fin = null;
+    this.actual = null;
+    this.reproduciendo = false;
   }
 }

@@ -189,6 +189,18 @@ describe('motor de alertas', () => {
     expect(vistas).toEqual([...Array.from({ length: 11 }, (_, i) => `in${i}`), undefined]);
   });
 
+  it('parar y volver a arrancar: lo que estaba en pantalla termina y las colas siguen', () => {
+    const { m, reloj, eventos } = preparar();
+    eventos([regalo({ id: 'a' }), regalo({ id: 'b', usuarioId: 'u2' }), { id: 'in1', clase: 'entrada' }, { id: 'in2', clase: 'entrada' }]);
+    m.parar();
+    eventos([regalo({ id: 'c', usuarioId: 'u3' })]);
+    expect([m.enPantalla, m.entradas.actual]).toEqual([null, null]);
+    m.arrancar();
+    expect([m.enPantalla?.id, m.entradas.actual?.id]).toEqual(['b', 'in2']);
+    reloj.avanzar(5150);
+    expect([m.enPantalla, m.entradas.actual]).toEqual([null, null]);
+  });
+
   it('la configuración nunca se borra; el aviso solo mientras no llegó ninguna', () => {
     const { m } = preparar(null);
     m.recibirConfig({ estado: 404, datos: null });

@@ -87,9 +87,16 @@ export class ColaEntradas {
     this.avisar();
   }
 
+  /** Ends the banner on screen; the waiting ones stay for `seguir`. */
   parar(): void {
     this.cancelar?.();
     this.cancelar = null;
+    this.actual = null;
+    this.corriendo = false;
+  }
+
+  seguir(): void {
+    if (!this.corriendo && this.esperando.length) this.siguiente();
   }
 }
 
@@ -123,11 +130,24 @@ export class MotorAlertas extends Avisador {
     this.entradas = new ColaEntradas(this.reloj, () => this.avisar());
   }
 
+  /**
+   * Starts with the page's mount, again after a `parar`: a root may mount its screen twice.
+   * The queues kept while stopped show from their head.
+   */
+  arrancar(): void {
+    if (!this.parado) return;
+    this.parado = false;
+    this.entradas.seguir();
+    if (!this.enPantalla) this.mostrarSiguiente();
+  }
 
+  /** Stops with the unmount: no timer runs, and what was on screen is over. */
   parar(): void {
     this.parado = true;
     this.cancelarTimers();
     this.entradas.parar();
+    this.enPantalla = null;
+    this.saliendo = false;
   }
 
   /** Streaks still open (pruned past their window). */
