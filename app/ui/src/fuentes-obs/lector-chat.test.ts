@@ -47,17 +47,31 @@ describe('banderas, medios y colores', () => {
     expect([bandera(b, 'fondo', true), bandera(b, 'sonido', false), bandera(b, 'regalos', false), bandera(b, 'ventana', false), bandera(b, 'toString', true)]).toEqual([false, true, true, false, true]);
   });
 
+  // Any https address without credentials; a build may narrow it to a list of hosts.
   it.each([
-    ['https://media.orvels.app/a.png', true],
-    ['https://cdn.orvels.app/a.png', true],
-    ['http://media.orvels.app/a.png', false],
-    ['https://media.orvels.app.otro.example/a.png', false],
-    ['https://user@media.orvels.app/a.png', false],
-    ['javascript:alert(1)', false],
-    [null, false],
-  ])('medio %s → %s', (url, ok) => expect(medioPermitido(url) !== null).toBe(ok));
+    ['https://media.orvels.app/a.png', true, true],
+    ['https://cdn.otro.example/a.webm', true, false],
+    ['https://media.orvels.app.otro.example/a.png', true, false],
+    ['https://MEDIA.orvels.app:443/a.png', true, true],
+    ['http://media.orvels.app/a.png', false, false],
+    ['https://user@media.orvels.app/a.png', false, false],
+    ['https://user:clave@otro.example/a.png', false, false],
+    ['javascript:alert(1)', false, false],
+    ['data:image/png;base64,AAAA', false, false],
+    ['blob:https://otro.example/1', false, false],
+    ['//otro.example/a.png', false, false],
+    [null, false, false],
+  ])('medio %s → %s, con la lista de hosts → %s', (url, ok, okConLista) => {
+    expect(medioPermitido(url, []) !== null).toBe(ok);
+    expect(medioPermitido(url, ['media.orvels.app']) !== null).toBe(okConLista);
+  });
 
-  it('colores: solo el patrón, si no el de por defecto; la política nombra solo los hosts', () => {
+  it('sin ajuste de compilación no hay lista: los medios de cualquier host https pasan', () => {
+    expect(medioPermitido('https://otro.example/v.webm')).toBe('https://otro.example/v.webm');
+    expect(politicaMedios()).toBeNull();
+  });
+
+  it('colores: solo el patrón, si no el de por defecto; la política de una lista nombra solo sus hosts', () => {
     expect(['#abc', '#A1B2C3D4', 'red', '#12', '#fff;}</style>', 7].map((c) => colorSeguro(c))).toEqual(['#abc', '#A1B2C3D4', '#ffd23f', '#ffd23f', '#ffd23f', '#ffd23f']);
     expect(politicaMedios(['m.example'])).toBe("img-src 'self' data: blob: https://m.example; media-src 'self' data: blob: https://m.example");
   });
@@ -142,7 +156,7 @@ describe('LectorChat', () => {
     expect(l.cola.length).toBe(5);
     reloj.avanzar(10 * 8400);
     expect([l.reproduciendo, l.actual]).toEqual([false, null]);
-    vivo([regalo('g', 'otro', 9, 1, { animacion: 'https://otro.example/v.mp4' })]);
+    vivo([regalo('g', 'otro', 9, 1, { animacion: 'http://otro.example/v.mp4' })]);
     expect(l.paresRecientes).toBe(0);
   });
 

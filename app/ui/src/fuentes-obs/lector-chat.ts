@@ -124,7 +124,7 @@ export class LectorChat extends Avisador {
     // A pair past the throttle's window no longer matters: the table stays small on a long live.
     const ahora = this.reloj.ahora();
     for (const [k, t] of this.ultimaVez) if (ahora - t >= PAUSA_MISMO_REGALO_MS) this.ultimaVez.delete(k);
-    // Only the service's media hosts may play; any other address is no animation at all.
+    // Only an https address may play; any other is no animation at all.
     const url = medioPermitido(r.animacion);
     if (!url) return;
     const par = `${m.usuarioId ?? ''}|${r.id}`;

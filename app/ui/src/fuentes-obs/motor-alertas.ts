@@ -305,7 +305,7 @@ export class MotorAlertas extends Avisador {
       mostrar = { ...e, animacion: `${base}/video/${encodeURIComponent(a.animacion.slice(PREFIJO_PROPIO.length))}`, duracionMs: 0 };
       duracion = propia > 0 ? propia : 12;
     } else {
-      // A service animation plays only from the service's media hosts; any other shows the card.
+      // A service animation plays only from an https address; any other shows the card.
       mostrar = { ...e, animacion: medioPermitido(e.animacion) ?? '' };
       const ms = numero(e.duracionMs);
       duracion = propia > 0 ? propia : ms > 0 ? ms / 1000 + 0.4 : 8;
