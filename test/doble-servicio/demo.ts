@@ -1,6 +1,7 @@
 // The service as `npm run demo` and its test see it: a sample creator who may go live, the
-// pairing confirmed at once (so the studio signs itself in), the room routes of guionSalas,
-// and a plain success for any other route, so every screen gets an answer to show.
+// pairing confirmed at once (so the studio signs itself in), the room routes of guionSalas, a
+// small audience with a guest and a request in the guest windows, and a plain success for any
+// other route, so every screen gets an answer to show.
 import type { EmuladorAuth } from '../arnes/emulador-auth';
 import { fallo, sobre, type DobleServicio } from './doble';
 import { guionSalas, type GuionSalas } from './salas';
@@ -34,6 +35,39 @@ export function coemisionDemo(ahora = Date.now()) {
     ],
     batalla: { battle_id: 'demo-b1', starts_at: ahora, ends_at: ahora + 300_000, server_time: ahora },
   };
+}
+
+/** The demo's audience: four viewers, of whom the first is in a guest window and the second asks to go up. */
+export const PUBLICO_DEMO = [
+  { user_id: 1001, full_name: 'Luis Pardo', username: 'luis.pardo', avatar_url: '' },
+  { user_id: 1002, full_name: 'Marta Gil', username: 'marta.gil', avatar_url: '' },
+  { user_id: 1003, full_name: 'Nico Ruiz', username: 'nico.ruiz', avatar_url: '' },
+  { user_id: 1004, full_name: 'Olga Sanz', username: 'olga.sanz', avatar_url: '' },
+];
+
+/**
+ * The guest windows of the demo's live: the queue, the requests and the audience, and the four
+ * actions on them. An invited viewer goes up at once, as the paired phone confirms at once.
+ */
+function invitadosDemo(doble: DobleServicio): void {
+  const arriba = new Set<number>([1001]);
+  const piden = new Set<number>([1002]);
+  const quien = (p: { json?: any }) => Number(p.json?.user_id);
+  const de = (ids: Set<number>) => PUBLICO_DEMO.filter((v) => ids.has(v.user_id));
+  doble.responder('legacy/misc/fetchGuestQueue', () => sobre({ guests: de(arriba), pending: de(piden), max_guests: 8 }));
+  doble.responder('legacy/misc/fetchAudience', (p) => sobre({ audience: PUBLICO_DEMO.slice(0, Math.max(0, Number(p.json?.limit) || 100)) }));
+  const mover = (desde: Set<number> | null, hacia: Set<number> | null, noEsta: string) => (p: { json?: any }) => {
+    const id = quien(p);
+    if (!PUBLICO_DEMO.some((v) => v.user_id === id) || (desde && !desde.has(id))) return fallo(noEsta);
+    desde?.delete(id);
+    piden.delete(id);
+    hacia?.add(id);
+    return sobre(null);
+  };
+  doble.responder('legacy/misc/guestInvite', mover(null, arriba, 'Esa persona ya no está en el live.'));
+  doble.responder('legacy/misc/guestAccept', mover(piden, arriba, 'Esa persona ya no pide subir.'));
+  doble.responder('legacy/misc/guestReject', mover(piden, null, 'Esa persona ya no pide subir.'));
+  doble.responder('legacy/misc/guestKick', mover(arriba, null, 'Esa persona no está en una ventanilla.'));
 }
 
 export function rutasDemo(
@@ -87,6 +121,7 @@ export function rutasDemo(
     if (p.json?.renovar || claves === 0) claves++;
     return sobre({ whip_url: 'https://whip.demo.invalid/whip/42', bearer_token: `demo-clave-obs-${claves}` });
   });
+  invitadosDemo(doble);
   // The room server's address is never dialled: the demo's pages carry a fake room.
   const salas = guionSalas(doble, { url: 'wss://salas.demo.invalid', identidad: String(CREADOR_DEMO.id) });
   return { salas };

@@ -1,6 +1,6 @@
 // `npm run demo` as a person tries it, headless: the program signs itself in as the sample
 // creator, "Abrir el estudio" and "Salir en vivo" reach "EN VIVO" against the fake room, and
-// "Terminar live" ends it. Needs `npm run build:host` first.
+// "Terminar live" ends it; the guest windows list the demo's guests. Needs `npm run build:host` first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -104,6 +104,36 @@ describe('npm run demo', () => {
     await estudio.getByRole('button', { name: 'Terminar live' }).click();
     await estudio.locator('.epc-pill', { hasText: 'Sin transmitir' }).waitFor({ timeout: 30_000 });
     await esperar(() => /misc\/endLive → 200 ok/.test(registro()), 15_000, 'el fin del live en el registro');
+  }, 120_000);
+
+  it('en vivo, las ventanillas y la pestaña de invitados muestran invitados, una solicitud y el público', async () => {
+    // The memory of the live that just ended comes up over the studio.
+    const recuerdo = estudio.getByRole('dialog', { name: 'Recuerdo de tu live' });
+    await recuerdo.waitFor({ timeout: 30_000 });
+    await recuerdo.getByRole('button', { name: 'Cerrar' }).click();
+    await estudio.getByRole('button', { name: 'Salir en vivo' }).click();
+    await estudio.locator('.epc-pill.is-vivo').waitFor({ timeout: 30_000 });
+    await estudio.getByRole('tab', { name: '👥 Ventanillas' }).click();
+    const ventanillas = estudio.locator('.ml-ventanillas');
+    const filas = (zona: string) => ventanillas.getByRole('region', { name: zona }).locator('.ml-fila').allInnerTexts();
+    await ventanillas.getByRole('region', { name: 'Solicitudes' }).waitFor({ timeout: 15_000 });
+    expect(await filas('Solicitudes')).toEqual([expect.stringMatching(/^Marta Gil\s+Aceptar\s+No$/)]);
+    expect(await filas('En ventanillas')).toEqual([expect.stringMatching(/^Luis Pardo\s+Desconectar$/)]);
+    await ventanillas.getByRole('button', { name: '➕ Invitar a un espectador' }).click();
+    await ventanillas.getByRole('region', { name: 'Invitar a un espectador' }).getByText('Olga Sanz').waitFor({ timeout: 15_000 });
+    expect((await filas('Invitar a un espectador')).map((t) => t.replace(/\s+/g, ' '))).toEqual(['Marta Gil esperando', 'Nico Ruiz Invitar', 'Olga Sanz Invitar']);
+    await ventanillas.getByRole('region', { name: 'Solicitudes' }).getByRole('button', { name: 'Aceptar' }).click();
+    await ventanillas.getByRole('region', { name: 'Solicitudes' }).waitFor({ state: 'detached', timeout: 15_000 });
+    expect((await filas('En ventanillas')).map((t) => t.split('\n')[0])).toEqual(['Luis Pardo', 'Marta Gil']);
+    // The tools' guests tab reads the same queue.
+    await estudio.getByRole('tab', { name: '⭐ ORVEL PRO' }).click();
+    const invitados = estudio.locator('.ml-invitados');
+    await invitados.getByText('Olga Sanz').waitFor({ timeout: 15_000 });
+    const nombres = await invitados.locator('.ml-fila .ml-nombre').allInnerTexts();
+    expect(nombres).toEqual(['Luis Pardo', 'Marta Gil', 'Nico Ruiz', 'Olga Sanz']);
+    await estudio.getByRole('tab', { name: '💬 Live' }).click();
+    await estudio.getByRole('button', { name: 'Terminar live' }).click();
+    await estudio.locator('.epc-pill', { hasText: 'Sin transmitir' }).waitFor({ timeout: 30_000 });
   }, 120_000);
 
   it('al pedirle que termine cierra el programa', async () => {

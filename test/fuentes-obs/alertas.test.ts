@@ -16,6 +16,8 @@ afterAll(() => e?.cerrar());
 const AJUSTES = (porRegalo: Record<string, unknown> = {}, cambios: Record<string, unknown> = {}) => ({
   alertas: { activo: true, duracionSeg: 3, minMonedas: 0, umbralEpico: 0, combos: true, predeterminada: { animacion: 'ninguna', sonido: 'campana', volumen: 80 }, porRegalo, ...cambios },
 });
+/** A 1×1 png. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 let n = 0;
 const regalo = (c: Record<string, unknown> = {}) => ({ id: `g${++n}`, usuarioId: 'u1', usuario: 'Ana', foto: null, regaloId: '1', regalo: 'Rosa', imagen: null, animacion: null, duracionMs: 0, cantidad: 1, monedas: 10, ...c });
 const regalos = (...lista: unknown[]) => e.alimentar('eventos', { eventos: lista });
@@ -40,8 +42,10 @@ describe('entrada de las páginas de OBS', () => {
     expect(fondo).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)', '0px']);
     expect(await p.getAttribute('iframe[title=chat]', 'src')).toBe(`/overlay/${e.token()}/chat`);
     expect(await p.getAttribute('meta[name=referrer]', 'content')).toBe('no-referrer');
-    // Pictures from outside the media hosts are refused by the document itself; no stylesheet link.
-    const politica = await p.evaluate(async (medios) => {
+    // Pictures from any https host load; the document itself refuses http ones. No stylesheet link.
+    const pedidos: string[] = [];
+    await p.route('**://otro.example/**', (r) => (pedidos.push(r.request().url()), r.fulfill({ status: 200, contentType: 'image/png', body: PNG })));
+    const politica = await p.evaluate(async () => {
       const probar = (src: string) =>
         new Promise<string>((listo) => {
           const img = new Image();
@@ -50,11 +54,10 @@ describe('entrada de las páginas de OBS', () => {
           img.onerror = () => listo('error');
           img.src = src;
         });
-      return [await probar('https://otro.example/x.png'), await probar(`${medios}/x.png`), document.querySelectorAll('link[rel=stylesheet]').length];
-    }, MEDIOS);
-    expect(politica[0]).toBe('bloqueada');
-    expect(politica[1]).not.toBe('bloqueada');
-    expect(politica[2]).toBe(0);
+      return [await probar('https://otro.example/x.png'), await probar('http://otro.example/y.png'), document.querySelectorAll('link[rel=stylesheet]').length];
+    });
+    expect(politica).toEqual(['cargada', 'bloqueada', 0]);
+    expect(pedidos).toEqual(['https://otro.example/x.png']);
     const sinChat = await e.abrir(`/overlay/${e.token()}?chat=0`);
     await sinChat.waitForSelector('text=✓ Orvels conectado');
     expect(await sinChat.locator('iframe').count()).toBe(0);
@@ -123,7 +126,7 @@ describe('alertas en Chromium', () => {
   it('avisos de entrada: el primero ya, el siguiente a los 4,5 s, color por defecto si no es válido', async () => {
     await e.estudio('misc/saveStudioConfig', AJUSTES());
     const p = await abrirAlertas();
-    await regalos(...Array.from({ length: 12 }, (_, i) => ({ id: `in${n}-${i}`, clase: 'entrada', usuario: `<b>v${i}</b>`, foto: 'https://otro.example/a.png', nivel: 40 + i, color: 'red;}</style>' })));
+    await regalos(...Array.from({ length: 12 }, (_, i) => ({ id: `in${n}-${i}`, clase: 'entrada', usuario: `<b>v${i}</b>`, foto: 'http://otro.example/a.png', nivel: 40 + i, color: 'red;}</style>' })));
     await p.waitForSelector('.op-entrada', { timeout: 3000 });
     expect((await p.innerText('.op-entrada')).replace(/\n/g, '')).toBe('40<b>v0</b>\u00a0entró al live');
     expect(await p.evaluate(() => getComputedStyle(document.querySelector('.op-nivel')!).backgroundColor)).toBe('rgb(255, 210, 63)');
@@ -156,6 +159,21 @@ describe('alertas en Chromium', () => {
     expect((await sonidos(p)).some((ms) => ms > 1000 && ms <= 2300)).toBe(true);
     expect(await p.locator('.al-tarjeta').count()).toBe(0);
     await p.waitForSelector('.gift-stage', { state: 'detached', timeout: 6000 });
+    await p.context().close();
+  });
+
+  it('la animación del servicio se ve desde cualquier host https; una http da la tarjeta', async () => {
+    await e.estudio('misc/saveStudioConfig', AJUSTES());
+    const p = await abrirAlertas();
+    const pedidos: string[] = [];
+    await p.route('**://otro.example/**', (r) => (pedidos.push(r.request().url()), r.fulfill({ status: 200, contentType: 'video/webm', body: clipPrueba() })));
+    await regalos(regalo({ usuarioId: 'h1', animacion: 'https://otro.example/anim.webm', duracionMs: 2000 }));
+    await p.waitForFunction(() => { const v = document.querySelector('.gift-stage video') as HTMLVideoElement | null; return v && !v.paused && v.currentTime > 0.2; }, null, { timeout: 5000 });
+    await p.waitForSelector('.gift-stage', { state: 'detached', timeout: 6000 });
+    await regalos(regalo({ usuarioId: 'h2', animacion: 'http://otro.example/anim.webm', duracionMs: 2000 }));
+    expect(await textoTarjeta(p)).toContain('Ana');
+    expect(await p.locator('video').count()).toBe(0);
+    expect(pedidos).toEqual(['https://otro.example/anim.webm']);
     await p.context().close();
   });
 

@@ -23,7 +23,7 @@ describe('barra del live', () => {
       espectadores: 12_345,
       likes: 996,
       seguidores: 60,
-      batalla: { estado: 'ACTIVE', mios: 3, suyos: 1, segundos: 10, multiplicador: 2, rival: { nombre: '<b>Rival</b>', foto: 'https://otro.example/r.png' } },
+      batalla: { estado: 'ACTIVE', mios: 3, suyos: 1, segundos: 10, multiplicador: 2, rival: { nombre: '<b>Rival</b>', foto: 'http://otro.example/r.png' } },
       objetivoRegalos: { texto: 'Meta <i>hoy</i>', logrado: false, regalos: [{ id: 1, imagen: null, cantidad: 3, recibidos: 5 }, { id: 2, imagen: null, cantidad: 4, recibidos: 1 }] },
       marcador: { hoy: { ganadas: 2, perdidas: 1, empates: 0 }, total: { ganadas: 12_000, perdidas: 3, empates: 9 } },
     });
@@ -102,6 +102,27 @@ describe('página del chat', () => {
     await ventana.context().close();
   });
 
+  it('con ?ventana=1 la lista se deja subir: solo baja al final cuando llegan mensajes', async () => {
+    await e.alimentar('estado', { enVivo: true });
+    const p = await e.abrir(`/overlay/${e.token()}/chat?ventana=1`, { ancho: 840, alto: 800 });
+    await e.alimentar('chat', { mensajes: Array.from({ length: 40 }, (_, i) => msg(`s${i}`)) });
+    await p.waitForFunction(() => document.querySelector('.chobs-msg:last-child')?.textContent === 'Ana hola s39', null, { timeout: 3000 });
+    const lista = () =>
+      p.evaluate(() => {
+        const l = document.querySelector('.chobs-lista')!;
+        return { arriba: l.scrollTop, alFinal: l.scrollHeight - l.clientHeight - l.scrollTop < 2, sobra: l.scrollHeight > l.clientHeight };
+      });
+    expect((await lista()).sobra).toBe(true);
+    await p.evaluate(() => void (document.querySelector('.chobs-lista')!.scrollTop = 0));
+    // Three polls that bring nothing new.
+    await esperar(3200);
+    expect(await lista()).toMatchObject({ arriba: 0, alFinal: false });
+    await e.alimentar('chat', { mensajes: [msg('s40')] });
+    await p.waitForFunction(() => document.querySelector('.chobs-msg:last-child')?.textContent === 'Ana hola s40', null, { timeout: 3000 });
+    expect((await lista()).alFinal).toBe(true);
+    await p.context().close();
+  });
+
   it('videos de regalo: uno por remitente cada 6500 ms y sin sonido salvo ?sonido=1', async () => {
     await e.alimentar('estado', { enVivo: true });
     const p = await e.abrir(`/overlay/${e.token()}/chat?animaciones=1`);
@@ -116,6 +137,23 @@ describe('página del chat', () => {
     expect(await p.evaluate(() => document.querySelector('video')!.muted)).toBe(true);
     await p.waitForSelector('.gift-stage', { state: 'detached', timeout: 5000 });
     expect(pedidos.filter((u) => u.endsWith('dos.webm'))).toEqual([]);
+    await p.context().close();
+  });
+
+  it('videos de regalo desde cualquier host https; uno http no se pide ni se ve', async () => {
+    await e.alimentar('estado', { enVivo: true });
+    const p = await e.abrir(`/overlay/${e.token()}/chat?animaciones=1`);
+    const pedidos: string[] = [];
+    await p.route('**://otro.example/**', (r) => (pedidos.push(r.request().url()), r.fulfill({ status: 200, contentType: 'video/webm', body: clipPrueba() })));
+    await esperar(1300);
+    await e.alimentar('chat', { mensajes: [gift('h1', 'h', 11, 1, { animacion: 'https://otro.example/uno.webm', duracionMs: 1500 })] });
+    await p.waitForFunction(() => { const v = document.querySelector('.gift-stage--full video') as HTMLVideoElement | null; return v && !v.paused; }, null, { timeout: 3000 });
+    await p.waitForSelector('.gift-stage', { state: 'detached', timeout: 5000 });
+    await e.alimentar('chat', { mensajes: [gift('h2', 'i', 12, 1, { animacion: 'http://otro.example/dos.webm', duracionMs: 1500 })] });
+    await p.waitForSelector('text=Ui envió Regalo12', { timeout: 3000 });
+    await esperar(300);
+    expect(await p.locator('.gift-stage').count()).toBe(0);
+    expect(pedidos).toEqual(['https://otro.example/uno.webm']);
     await p.context().close();
   });
 });

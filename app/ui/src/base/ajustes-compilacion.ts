@@ -36,10 +36,11 @@ export const NUBE = {
 } as const;
 
 /**
- * Hosts of the service's pictures and videos (avatars, gift images and animations): the OBS pages
- * load feed media only from https addresses of these, and their content policy admits no other.
+ * An optional narrowing of where the OBS pages load feed media (avatars, gift images and
+ * animations) from: empty by default, which admits any https address, as the studio's own screens
+ * do. A build that lists hosts here loads feed media only from https addresses of these.
  */
-export const HOSTS_MEDIOS: readonly string[] = ajuste(entorno.VITE_ORVELS_HOSTS_MEDIOS, 'media.orvels.app,cdn.orvels.app')
+export const HOSTS_MEDIOS: readonly string[] = ajuste(entorno.VITE_ORVELS_HOSTS_MEDIOS, '')
   .split(',')
   .map((h) => h.trim().toLowerCase())
   .filter((h) => /^[a-z0-9.-]+(:\d{1,5})?$/.test(h));

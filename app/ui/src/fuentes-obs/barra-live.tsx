@@ -99,7 +99,9 @@ export function BarraLive({ base, reloj = relojPagina }: { base: string; reloj?:
           if (!vigente() || !exitosa(l) || !esRegistro(l.datos)) return;
           const nuevo = l.datos as EstadoBarra;
           const obj = esRegistro(nuevo.objetivoRegalos) ? nuevo.objetivoRegalos : null;
-          if (ultimoObjetivo.current === 'abierto' && obj?.logrado === true) {
+          // Off the air the bar is gone, and a chest it cut short must not come back with the next live.
+          if (nuevo.enVivo !== true) setCofre(null);
+          else if (ultimoObjetivo.current === 'abierto' && obj?.logrado === true) {
             const t = txt(obj.texto);
             setCofre(t ? `¡${t}!` : '');
           }

@@ -81,6 +81,7 @@ export function ChatObs({ params, searchParams }: PropsPaginaObs) {
   const lista = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    lector.arrancar();
     const s = sondear((vigente) => void leerFeed(lector.direccion(base)).then((l) => vigente() && lector.recibir(l)), { cadaMs: MS_CHAT });
     return () => {
       s.parar();

@@ -1,6 +1,6 @@
 // The one entry of both OBS pages: the path picks the screen ("/overlay/<token>" or
-// "/overlay/<token>/chat"), the query gives the flags. Before anything loads, the entry narrows
-// the document's content policy for pictures and media to the service's media hosts.
+// "/overlay/<token>/chat"), the query gives the flags. When the build lists media hosts, the entry
+// narrows the document's content policy for pictures and media to them before anything loads.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ChatObs } from './chat-obs';
@@ -8,10 +8,13 @@ import { elegirPantalla, leerBanderas } from './feeds';
 import { PantallaAlertas } from './pantalla-alertas';
 import { politicaMedios } from './seguro';
 
-const meta = document.createElement('meta');
-meta.httpEquiv = 'Content-Security-Policy';
-meta.content = politicaMedios();
-document.head.append(meta);
+const estrecha = politicaMedios();
+if (estrecha) {
+  const meta = document.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = estrecha;
+  document.head.append(meta);
+}
 
 const { pantalla, token } = elegirPantalla(location.pathname);
 const searchParams = leerBanderas(location.search);

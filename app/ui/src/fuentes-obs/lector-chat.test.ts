@@ -5,6 +5,7 @@ import { avanceMeta, repartoBatalla } from './barra-live';
 import { colorUsuario } from './color-usuario';
 import { bandera, elegirPantalla, leerBanderas } from './feeds';
 import { LectorChat, MAX_MENSAJES_CHAT } from './lector-chat';
+import { colorSeguro as colorMenu } from '../menu-live/comun/saneado';
 import { colorSeguro, medioPermitido, politicaMedios } from './seguro';
 import { gruposDe } from './tira-regalos';
 
@@ -46,19 +47,48 @@ describe('banderas, medios y colores', () => {
     expect([bandera(b, 'fondo', true), bandera(b, 'sonido', false), bandera(b, 'regalos', false), bandera(b, 'ventana', false), bandera(b, 'toString', true)]).toEqual([false, true, true, false, true]);
   });
 
+  // Any https address without credentials; a build may narrow it to a list of hosts.
   it.each([
-    ['https://media.orvels.app/a.png', true],
-    ['https://cdn.orvels.app/a.png', true],
-    ['http://media.orvels.app/a.png', false],
-    ['https://media.orvels.app.otro.example/a.png', false],
-    ['https://user@media.orvels.app/a.png', false],
-    ['javascript:alert(1)', false],
-    [null, false],
-  ])('medio %s → %s', (url, ok) => expect(medioPermitido(url) !== null).toBe(ok));
+    ['https://media.orvels.app/a.png', true, true],
+    ['https://cdn.otro.example/a.webm', true, false],
+    ['https://media.orvels.app.otro.example/a.png', true, false],
+    ['https://MEDIA.orvels.app:443/a.png', true, true],
+    ['http://media.orvels.app/a.png', false, false],
+    ['https://user@media.orvels.app/a.png', false, false],
+    ['https://user:clave@otro.example/a.png', false, false],
+    ['javascript:alert(1)', false, false],
+    ['data:image/png;base64,AAAA', false, false],
+    ['blob:https://otro.example/1', false, false],
+    ['//otro.example/a.png', false, false],
+    [null, false, false],
+  ])('medio %s → %s, con la lista de hosts → %s', (url, ok, okConLista) => {
+    expect(medioPermitido(url, []) !== null).toBe(ok);
+    expect(medioPermitido(url, ['media.orvels.app']) !== null).toBe(okConLista);
+  });
 
-  it('colores: solo el patrón, si no el de por defecto; la política nombra solo los hosts', () => {
+  it('sin ajuste de compilación no hay lista: los medios de cualquier host https pasan', () => {
+    expect(medioPermitido('https://otro.example/v.webm')).toBe('https://otro.example/v.webm');
+    expect(politicaMedios()).toBeNull();
+  });
+
+  it('colores: solo el patrón, si no el de por defecto; la política de una lista nombra solo sus hosts', () => {
     expect(['#abc', '#A1B2C3D4', 'red', '#12', '#fff;}</style>', 7].map((c) => colorSeguro(c))).toEqual(['#abc', '#A1B2C3D4', '#ffd23f', '#ffd23f', '#ffd23f', '#ffd23f']);
     expect(politicaMedios(['m.example'])).toBe("img-src 'self' data: blob: https://m.example; media-src 'self' data: blob: https://m.example");
+  });
+
+  // CSS reads 3, 4, 6 or 8 hex digits; any other count would leave the border or chip colourless.
+  it.each([
+    ['#abc', true],
+    ['#abcd', true],
+    ['#a1b2c3', true],
+    ['#A1B2C3D4', true],
+    ['#12', false],
+    ['#12345', false],
+    ['#1234567', false],
+    ['#123456789', false],
+  ])('color %s: válido %s en las páginas de OBS y en el menú', (c, valido) => {
+    expect(colorSeguro(c)).toBe(valido ? c : '#ffd23f');
+    expect(colorMenu(c, 'D')).toBe(valido ? c : 'D');
   });
 });
 
@@ -96,6 +126,21 @@ describe('LectorChat', () => {
     expect([l.enVivo, l.mensajes.length, l.direccion('/b')]).toEqual([false, 0, '/b/chat']);
   });
 
+  it('una respuesta sin nada nuevo deja la misma lista (de ella dependen el desplazamiento y la tira)', () => {
+    const { l, vivo } = lector(false);
+    vivo([msg('a'), msg('b')]);
+    const antes = l.mensajes;
+    vivo([msg('a')], { borrados: ['zz'] });
+    vivo([]);
+    expect(l.mensajes).toBe(antes);
+    vivo([], { borrados: ['a'] });
+    expect(l.mensajes.map((m) => m.id)).toEqual(['b']);
+    l.recibir({ estado: 200, datos: { enVivo: false } });
+    const vacia = l.mensajes;
+    l.recibir({ estado: 200, datos: { enVivo: false } });
+    expect(l.mensajes).toBe(vacia);
+  });
+
   it('un video por remitente y regalo cada 6500 ms, cola de 6 por monedas, y la tabla se poda', () => {
     const { l, reloj, vivo } = lector();
     vivo([regalo('a', 'u1', 1), regalo('b', 'u1', 1), msg('c', { nuevo: false, regalo: { id: 2, animacion: ANIM, monedas: 999 } })]);
@@ -111,8 +156,19 @@ describe('LectorChat', () => {
     expect(l.cola.length).toBe(5);
     reloj.avanzar(10 * 8400);
     expect([l.reproduciendo, l.actual]).toEqual([false, null]);
-    vivo([regalo('g', 'otro', 9, 1, { animacion: 'https://otro.example/v.mp4' })]);
+    vivo([regalo('g', 'otro', 9, 1, { animacion: 'http://otro.example/v.mp4' })]);
     expect(l.paresRecientes).toBe(0);
+  });
+
+  it('parar y volver a arrancar: el video en pantalla termina y la cola sigue', () => {
+    const { l, reloj, vivo } = lector();
+    vivo([regalo('a', 'u1', 1), regalo('b', 'u2', 1, 5)]);
+    l.parar();
+    expect(l.actual).toBeNull();
+    l.arrancar();
+    expect([l.actual?.url, l.cola.length]).toEqual([ANIM, 0]);
+    reloj.avanzar(8400);
+    expect([l.reproduciendo, l.actual]).toEqual([false, null]);
   });
 
   it('agrupa corridas de un usuario y un regalo, la más nueva primero', () => {

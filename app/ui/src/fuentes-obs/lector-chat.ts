@@ -67,7 +67,6 @@ export class LectorChat extends Avisador {
     this.reloj = opciones.reloj ?? relojPagina;
   }
 
-
   /** The feed address with the cursor and the oldest id once known. */
   direccion(base: string): string {
     const q = new URLSearchParams();
@@ -96,7 +95,7 @@ export class LectorChat extends Avisador {
     if (!this.enVivo) {
       this.cursor = null;
       this.desde = null;
-      this.mensajes = [];
+      if (this.mensajes.length) this.mensajes = [];
       this.avisar();
       return;
     }
@@ -111,7 +110,10 @@ export class LectorChat extends Avisador {
       lista.push(m);
     }
     const borrados = new Set((Array.isArray(d.borrados) ? d.borrados : []).map(String));
-    this.mensajes = lista.filter((m) => !borrados.has(m.id)).slice(-MAX_MENSAJES_CHAT);
+    const nueva = lista.filter((m) => !borrados.has(m.id)).slice(-MAX_MENSAJES_CHAT);
+    // A reply that brings nothing new keeps the same list: the page scrolls to the end and
+    // rebuilds the gift strip only when the list itself changes.
+    if (nueva.length !== this.mensajes.length || nueva.some((m, i) => m !== this.mensajes[i])) this.mensajes = nueva;
     this.desde = this.mensajes[0]?.id ?? null;
     this.avisar();
   }
@@ -122,7 +124,7 @@ export class LectorChat extends Avisador {
     // A pair past the throttle's window no longer matters: the table stays small on a long live.
     const ahora = this.reloj.ahora();
     for (const [k, t] of this.ultimaVez) if (ahora - t >= PAUSA_MISMO_REGALO_MS) this.ultimaVez.delete(k);
-    // Only the service's media hosts may play; any other address is no animation at all.
+    // Only an https address may play; any other is no animation at all.
     const url = medioPermitido(r.animacion);
     if (!url) return;
     const par = `${m.usuarioId ?? ''}|${r.id}`;
@@ -151,9 +153,19 @@ export class LectorChat extends Avisador {
     this.avisar();
   };
 
+  /** Starts with the page's mount, again after a `parar`: a root may mount its screen twice. */
+  arrancar(): void {
+    if (!this.parado) return;
+    this.parado = false;
+    this.siguiente();
+  }
+
+  /** Stops with the unmount: the video on screen is over, the waiting ones stay. */
   parar(): void {
     this.parado = true;
     this.fin?.();
     this.fin = null;
+    this.actual = null;
+    this.reproduciendo = false;
   }
 }

@@ -142,7 +142,7 @@ describe('motor de alertas', () => {
     expect(m.enPantalla).toBeNull();
   });
 
-  it('épica: 5 s pasan a 8; video propio 12 s; animación del servicio duracionMs + 0,4 s; hosts ajenos dan tarjeta', () => {
+  it('épica: 5 s pasan a 8; video propio 12 s; animación del servicio duracionMs + 0,4 s, de cualquier host https; http da tarjeta', () => {
     const { m, reloj, eventos } = preparar(config({ umbralEpico: 500 }, { '2': { animacion: 'propio:v 1' } }));
     eventos([regalo({ monedas: 500 })]);
     reloj.avanzar(8149);
@@ -157,7 +157,10 @@ describe('motor de alertas', () => {
     expect(m.enPantalla).not.toBeNull();
     reloj.avanzar(1);
     expect(m.enPantalla).toBeNull();
-    eventos([regalo({ regaloId: '3', animacion: 'https://otro.example/a.mp4' })]);
+    eventos([regalo({ regaloId: '3', animacion: 'https://otro.example/a.mp4', duracionMs: 1000 })]);
+    expect(m.enPantalla?.animacion).toBe('https://otro.example/a.mp4');
+    reloj.avanzar(1550);
+    eventos([regalo({ regaloId: '3', animacion: 'http://otro.example/a.mp4' })]);
     expect(m.enPantalla?.animacion).toBe('');
   });
 
@@ -187,6 +190,18 @@ describe('motor de alertas', () => {
       vistas.push(m.entradas.actual?.id);
     }
     expect(vistas).toEqual([...Array.from({ length: 11 }, (_, i) => `in${i}`), undefined]);
+  });
+
+  it('parar y volver a arrancar: lo que estaba en pantalla termina y las colas siguen', () => {
+    const { m, reloj, eventos } = preparar();
+    eventos([regalo({ id: 'a' }), regalo({ id: 'b', usuarioId: 'u2' }), { id: 'in1', clase: 'entrada' }, { id: 'in2', clase: 'entrada' }]);
+    m.parar();
+    eventos([regalo({ id: 'c', usuarioId: 'u3' })]);
+    expect([m.enPantalla, m.entradas.actual]).toEqual([null, null]);
+    m.arrancar();
+    expect([m.enPantalla?.id, m.entradas.actual?.id]).toEqual(['b', 'in2']);
+    reloj.avanzar(5150);
+    expect([m.enPantalla, m.entradas.actual]).toEqual([null, null]);
   });
 
   it('la configuración nunca se borra; el aviso solo mientras no llegó ninguna', () => {

@@ -87,9 +87,16 @@ export class ColaEntradas {
     this.avisar();
   }
 
+  /** Ends the banner on screen; the waiting ones stay for `seguir`. */
   parar(): void {
     this.cancelar?.();
     this.cancelar = null;
+    this.actual = null;
+    this.corriendo = false;
+  }
+
+  seguir(): void {
+    if (!this.corriendo && this.esperando.length) this.siguiente();
   }
 }
 
@@ -123,11 +130,24 @@ export class MotorAlertas extends Avisador {
     this.entradas = new ColaEntradas(this.reloj, () => this.avisar());
   }
 
+  /**
+   * Starts with the page's mount, again after a `parar`: a root may mount its screen twice.
+   * The queues kept while stopped show from their head.
+   */
+  arrancar(): void {
+    if (!this.parado) return;
+    this.parado = false;
+    this.entradas.seguir();
+    if (!this.enPantalla) this.mostrarSiguiente();
+  }
 
+  /** Stops with the unmount: no timer runs, and what was on screen is over. */
   parar(): void {
     this.parado = true;
     this.cancelarTimers();
     this.entradas.parar();
+    this.enPantalla = null;
+    this.saliendo = false;
   }
 
   /** Streaks still open (pruned past their window). */
@@ -285,7 +305,7 @@ export class MotorAlertas extends Avisador {
       mostrar = { ...e, animacion: `${base}/video/${encodeURIComponent(a.animacion.slice(PREFIJO_PROPIO.length))}`, duracionMs: 0 };
       duracion = propia > 0 ? propia : 12;
     } else {
-      // A service animation plays only from the service's media hosts; any other shows the card.
+      // A service animation plays only from an https address; any other shows the card.
       mostrar = { ...e, animacion: medioPermitido(e.animacion) ?? '' };
       const ms = numero(e.duracionMs);
       duracion = propia > 0 ? propia : ms > 0 ? ms / 1000 + 0.4 : 8;

@@ -35,6 +35,7 @@ export function PantallaAlertas({ params, searchParams }: PropsPaginaObs) {
   useSyncExternalStore(motor.suscribir, () => motor.version);
 
   useEffect(() => {
+    motor.arrancar();
     // Neither poll waits for its previous request: each tick only sends one.
     const config = sondear(
       (vigente) => void leerFeed(`${base}/config`).then((l) => vigente() && motor.recibirConfig(l)),

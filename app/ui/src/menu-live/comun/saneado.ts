@@ -1,11 +1,15 @@
 // Values from viewers and from the service's records before they reach a screen: a colour only
 // in the "#rgb"…"#rrggbbaa" form, a picture only from an https address, text only as text.
 
-const COLOR = /^#[0-9a-fA-F]{3,8}$/;
+// Only the digit counts CSS reads: a 5- or 7-digit colour would be dropped by the style, not replaced.
+const COLOR = /^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+
+/** Whether the value is a hex colour CSS accepts ("#rgb", "#rgba", "#rrggbb", "#rrggbbaa"). */
+export const esColorHex = (v: unknown): v is string => typeof v === 'string' && COLOR.test(v);
 
 /** The colour when it is a plain hex colour, else `defecto`. */
 export function colorSeguro(v: unknown, defecto: string): string {
-  return typeof v === 'string' && COLOR.test(v) ? v : defecto;
+  return esColorHex(v) ? v : defecto;
 }
 
 /** The address when it is a well-formed https one, else null (the screen shows its placeholder). */

@@ -3,6 +3,7 @@
 // and https pictures only.
 import { useEffect, useState } from 'react';
 import { llamarApi } from '../../base/api';
+import { esColorHex } from '../comun/saneado';
 import {
   agradecimientoInicial,
   EVENTO_RECUERDO,
@@ -41,7 +42,7 @@ export const estiloRecuerdo = `
 const fechaLarga = (t: number) => new Date(t).toLocaleString('es-ES', { dateStyle: 'long', timeStyle: 'short' });
 const fechaMedia = (t: number) => new Date(t).toLocaleString('es-ES', { dateStyle: 'medium', timeStyle: 'short' });
 const fotoSegura = (f: string | null | undefined) => (typeof f === 'string' && /^https:\/\//i.test(f) ? f : null);
-const colorSeguro = (c: string | undefined) => (typeof c === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(c) ? c : '#3AA0FF');
+const colorSeguro = (c: string | undefined) => (esColorHex(c) ? c : '#3AA0FF');
 
 type EstadoGracias = 'nada' | 'enviando' | 'enviado' | 'fallo';
 
