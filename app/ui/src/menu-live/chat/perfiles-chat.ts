@@ -86,19 +86,22 @@ async function detalles(s: ServiciosPerfil, id: number): Promise<Datos | null> {
   }
 }
 
-async function buscar(s: ServiciosPerfil, id: number): Promise<PerfilChat | null> {
-  let doc: Datos | null = null;
+async function documento(s: ServiciosPerfil, id: number): Promise<Datos | null> {
   try {
-    doc = await s.base().leer(ruta('app_users', id));
+    return await s.base().leer(ruta('app_users', id));
   } catch {
-    doc = null;
+    return null;
   }
+}
+
+async function buscar(s: ServiciosPerfil, id: number): Promise<PerfilChat | null> {
+  // Both asked at once: the details give the level over the document, or the whole profile
+  // without one, and a new sender then waits for one round trip instead of two.
+  const [doc, d] = await Promise.all([documento(s, id), detalles(s, id)]);
   if (doc) {
     const perfil = perfilDeDocumento(doc, id);
-    const d = await detalles(s, id);
     return d ? conNivel(perfil, d.gifter_level, d.gifter_color) : perfil;
   }
-  const d = await detalles(s, id);
   return d ? perfilDeDetalle(d, id) : null;
 }
 
