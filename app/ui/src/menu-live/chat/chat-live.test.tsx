@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The chat panel with the real comment listener and profile cache over the in-memory document
-// database, the service's profile answers delayed on a controlled clock.
+// database; the user documents and the service's details answer late, on a controlled clock.
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -25,14 +25,16 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   olvidarPerfiles();
   pedidos = [];
-  db = crearBaseDatosMemoria(Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`app_users/${i + 1}`, { user_id: i + 1, fullname: `Espectador ${i + 1}` }])));
-  usarBaseDatos(db);
+  db = crearBaseDatosMemoria(Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`app_users/${i + 1}`, { user_id: i + 1, fullname: `Espectador ${i + 1}`, gifter_level: 2 }])));
+  // A user document answers 300 ms after it is read.
+  const leer = db.leer.bind(db);
+  usarBaseDatos({ ...db, leer: (r) => new Promise((listo) => setTimeout(listo, 300)).then(() => leer(r)) });
   api.leerApi.mockResolvedValue({ status: true, data: { gifts: [] } });
   api.llamarApi.mockImplementation((ruta: string, cuerpo: { user_id?: number }) => {
     if (ruta !== 'user/fetchUserDetails') return Promise.resolve({ status: false, message: '', data: null });
     pedidos.push(Number(cuerpo.user_id));
-    // Each profile answers 300 ms after it is asked for.
-    return new Promise((listo) => setTimeout(() => listo({ status: true, message: '', data: { gifter_level: 1, gifter_color: '#3aa0ff' } }), 300));
+    // The service's details come late: a busy chat queues them behind one another.
+    return new Promise((listo) => setTimeout(() => listo({ status: true, message: '', data: { gifter_level: 9, gifter_color: '#3aa0ff' } }), 2000));
   });
 });
 
@@ -47,7 +49,7 @@ const avanzar = (ms: number) => act(async () => void (await vi.advanceTimersByTi
 const nombres = () => Object.fromEntries([...caja.querySelectorAll('[data-doc]')].map((l) => [(l as HTMLElement).dataset.doc, l.querySelector('.lc-nombre')?.textContent]));
 
 describe('ChatLive: perfiles en un chat con gente nueva todo el tiempo', () => {
-  it('cada perfil se pide una vez y se muestra al llegar, aunque el chat cambie mientras tanto', async () => {
+  it('cada perfil se pide una vez y se muestra al llegar, aunque el chat cambie mientras tanto; el nombre no espera al nivel', async () => {
     caja = document.createElement('div');
     document.body.append(caja);
     raiz = createRoot(caja);
@@ -60,8 +62,10 @@ describe('ChatLive: perfiles en un chat con gente nueva todo el tiempo', () => {
     const vistos = nombres();
     // Every line written a second ago or more has its sender's name.
     for (let i = 1; i <= 40; i++) expect(vistos[`m${i}`]).toBe(`Espectador ${i}`);
-    await avanzar(2000);
+    // Once the details come, the badge is the service's level.
+    await avanzar(2500);
     expect(Object.values(nombres()).filter((n) => n === '…')).toEqual([]);
+    expect(new Set([...caja.querySelectorAll('.lc-insignia-nivel')].map((b) => b.textContent))).toEqual(new Set(['9']));
     expect([...pedidos].sort((a, b) => a - b)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
   });
 });

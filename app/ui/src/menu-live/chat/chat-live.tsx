@@ -86,9 +86,10 @@ export function ChatLive({ sala, miId, activo }: { sala: string; miId: number; a
       const id = c.senderId;
       if (id === 0 || pedidos.current.has(id)) continue;
       pedidos.current.add(id);
-      void perfilUsuario(id).then((p) => {
+      const poner = (p: PerfilChat | null) => {
         if (montado.current) setPerfiles((previos) => new Map(previos).set(id, p));
-      });
+      };
+      void perfilUsuario(id, undefined, poner).then(poner);
     }
   }, [comentarios]);
 
