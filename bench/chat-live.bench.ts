@@ -3,7 +3,9 @@
 // the gift list, profiles and VIP ranking. Each delivery of the gathered comments (every 250 ms)
 // is timed on the page's main thread from the delivery's timer to the list drawn, laid out and
 // scrolled; the heap is read after a collection at the end of the first minute and at the end;
-// every second the list must still be at its end.
+// every second the list must still be at its end. Profiles (the service's details and the user
+// documents) answer after PERFIL_MS (300 ms unless set), and each line is timed from its drawing
+// to its sender's name shown in it.
 // The page code is a production build (React's development build costs several times more).
 // SEGUNDOS sets the length; TRAZA=n adds a Chromium trace of n seconds from the 20th, summed over
 // the deliveries (style, layout and their passes, script, what forced a layout) and, with PERFIL
@@ -17,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { abrirChromium } from '../test/arnes/chromium';
-import { iniciarDobleServicio, respuestaTexto, sobre } from '../test/doble-servicio/doble';
+import { demora, iniciarDobleServicio, respuestaTexto, sobre } from '../test/doble-servicio/doble';
 import { interceptarLocal } from '../test/doble-servicio/local';
 import { empezarTraza, resumirTraza, textoResumen } from './traza-cdp';
 
@@ -62,7 +64,8 @@ const TANDAS = 10;
 const doble = await iniciarDobleServicio();
 doble.responder('legacy/settings/fetchSettings', sobre({ gifts: [{ id: 5, title: 'Rosa', image: `${doble.origen}/fotos/f1.png`, coin_price: 10 }] }));
 doble.responder('legacy/misc/fetchVipRanking', sobre(Array.from({ length: 100 }, (_, i) => ({ user_id: i * 3, vip_level: 1 + (i % 5) }))));
-doble.responder('legacy/user/fetchUserDetails', (p) => sobre({ id: p.json?.user_id, gifter_level: (p.json?.user_id ?? 0) % 40, gifter_color: '#3aa0ff' }));
+const PERFIL_MS = Number(process.env.PERFIL_MS ?? 300);
+doble.responder('legacy/user/fetchUserDetails', (p) => demora(PERFIL_MS, sobre({ id: p.json?.user_id, gifter_level: (p.json?.user_id ?? 0) % 40, gifter_color: '#3aa0ff' })));
 // Photos come from the double (a 1×1 PNG each, cached after the first time) as from the service's CDN.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const usuarios: Record<string, object> = {};
@@ -82,7 +85,7 @@ async function vuelta(activo: boolean) {
   await pagina.evaluate('window.__name = (f) => f');
   const cdp = await contexto.newCDPSession(pagina);
   await pagina.evaluate(
-    async ({ api, usuarios, activo }) => {
+    async ({ api, usuarios, activo, perfilMs }) => {
       const w = window as any;
       w.orvelDesktop = { api };
       const m = await (new Function('return import("/chat.js")')() as Promise<any>);
@@ -101,6 +104,9 @@ async function vuelta(activo: boolean) {
           fn();
         }, ms);
       m.montar(usuarios, activo);
+      // The user documents answer as late as the service's profiles.
+      const leer = w.__db.leer;
+      w.__db.leer = (ruta: string) => new Promise((ok) => setTimeout(ok, perfilMs)).then(() => leer(ruta));
     // Without the chat, a listener of the same query still makes the database double do its share.
     if (!activo) w.__db.escucharConsulta({ coleccion: 'livestreams/7/comments', orden: { campo: 'created_at', sentido: 'desc' }, limite: 120 }, () => {});
       const lista = await new Promise<HTMLElement>((ok) => {
@@ -132,8 +138,26 @@ async function vuelta(activo: boolean) {
           performance.clearMarks();
         }
       }).observe(lista, { childList: true, subtree: true, characterData: true });
+      // From a line's drawing to its sender's name in it ("…" until the profile is shown); a line
+      // that leaves the list still nameless counts apart.
+      w.__nombres = { esperas: [] as number[], sinNombre: 0 };
+      const sinNombre = new Map<HTMLElement, number>();
+      const nombrada = (el: HTMLElement) => (el.querySelector('.lc-nombre')?.textContent ?? '…') !== '…';
+      new MutationObserver((registros) => {
+        const ahora = performance.now();
+        for (const r of registros) {
+          if (r.target !== lista) continue;
+          for (const n of r.addedNodes) if (n instanceof HTMLElement && n.dataset.doc) sinNombre.set(n, ahora);
+          for (const n of r.removedNodes) if (n instanceof HTMLElement && sinNombre.delete(n)) w.__nombres.sinNombre++;
+        }
+        for (const [el, t] of sinNombre) {
+          if (!nombrada(el)) continue;
+          w.__nombres.esperas.push(ahora - t);
+          sinNombre.delete(el);
+        }
+      }).observe(lista, { childList: true, subtree: true, characterData: true });
     },
-    { api: doble.base, usuarios, activo },
+    { api: doble.base, usuarios, activo, perfilMs: PERFIL_MS },
   );
 
   // TRAZA=n traces n seconds of the run from its 20th (the first minute's steady state) and sums
@@ -223,14 +247,15 @@ async function vuelta(activo: boolean) {
   const costes: number[] = (await pagina.evaluate(() => (window as any).__costes)).sort((a: number, b: number) => a - b);
   const lineas = await pagina.locator('.lc-lista [data-doc]').count();
   const cambios = await pagina.evaluate(() => (window as any).__cambios);
+  const nombres: { esperas: number[]; sinNombre: number } = await pagina.evaluate(() => (window as any).__nombres);
   const pared = (Date.now() - t0) / 1000;
   await contexto.close();
-  return { costes, lineas, pared, ocupado, heap1, heapFin, despegado, traza, cambios };
+  return { costes, lineas, pared, ocupado, heap1, heapFin, despegado, traza, cambios, nombres };
 }
 
 // SOLO=0 skips the run without the chat (for quick rounds; the main-thread share is then not split).
 const solo = process.env.SOLO === '0' ? null : await vuelta(false);
-const { costes, lineas, pared, ocupado, heap1, heapFin, despegado, traza, cambios } = await vuelta(true);
+const { costes, lineas, pared, ocupado, heap1, heapFin, despegado, traza, cambios, nombres } = await vuelta(true);
 const q = (x: number) => costes[Math.min(costes.length - 1, Math.floor(costes.length * x))]?.toFixed(2);
 const mb = (b: number) => (b / 1048576).toFixed(1);
 console.log(`chat del live, ${SEGUNDOS} s a ${POR_SEGUNDO} comentarios por segundo (${((POR_SEGUNDO * SEGUNDOS) / pared).toFixed(1)}/s medidos), ${costes.length} entregas:`);
@@ -245,6 +270,11 @@ console.log(`  líneas dibujadas: ${lineas}; segundos sin estar al final de la l
 const porEntrega = (x: number) => (x / Math.max(1, cambios.entregas)).toFixed(1);
 console.log(`  por entrega: ${porEntrega(cambios.nuevas)} líneas nuevas, ${porEntrega(cambios.quitadas)} quitadas, ${porEntrega(cambios.otros)} cambios dentro de líneas`);
 console.log(`  perfiles pedidos al servicio: ${doble.peticiones('legacy/user/fetchUserDetails').length}`);
+const esperas = nombres.esperas.sort((a, b) => a - b);
+const qn = (x: number) => esperas[Math.min(esperas.length - 1, Math.floor(esperas.length * x))]?.toFixed(0) ?? '—';
+console.log(
+  `  nombre en cada línea, con perfiles que responden en ${PERFIL_MS} ms: p50 ${qn(0.5)} ms, p99 ${qn(0.99)} ms, máx ${esperas.at(-1)?.toFixed(0) ?? '—'} ms tras dibujarla; ${esperas.filter((e) => e > 1000).length} de ${esperas.length} pasaron de 1 s; ${nombres.sinNombre} salieron de la lista sin nombre`,
+);
 if (traza) console.log(traza);
 await navegador.close();
 await doble.cerrar();

@@ -131,6 +131,33 @@ describe('AjustesAlertas: edición', () => {
     expect(boton('Guardar')).toBeTruthy();
   });
 
+  it('lo editado mientras corre un guardado sobrevive a él, y a una subida que responde entretanto', async () => {
+    preparar();
+    const base = api.llamarApi.getMockImplementation()!;
+    let soltar!: () => void;
+    const puerta = new Promise<void>((r) => (soltar = r));
+    api.llamarApi.mockImplementation(async (ruta: string, cuerpo: unknown) => {
+      if (ruta === 'misc/saveStudioConfig') await puerta;
+      return base(ruta, cuerpo);
+    });
+    // The store's answer to an upload carries the stored settings, without the unsaved edits.
+    api.subirArchivo.mockResolvedValue({ status: true, data: vista({ sonidos: [{ id: 's1', nombre: 'Gong' }] }) });
+    await montar();
+    const [segundos, desde] = div.querySelectorAll('input[type=number]') as NodeListOf<HTMLInputElement>;
+    await act(async () => escribir(segundos, '9'));
+    await pulsar('Guardar');
+    await act(async () => escribir(desde, '250'));
+    const selector = div.querySelector('input[type=file]') as HTMLInputElement;
+    Object.defineProperty(selector, 'files', { configurable: true, value: [new File(['x'], 'gong.mp3', { type: 'audio/mpeg' })] });
+    await act(async () => selector.dispatchEvent(new Event('change', { bubbles: true })));
+    expect(div.textContent).toContain('🎵 Gong');
+    expect([segundos.value, desde.value]).toEqual(['9', '250']);
+    await act(async () => soltar());
+    expect(boton('Guardado ✓')).toBeTruthy();
+    expect(desde.value).toBe('250');
+    expect(div.textContent).toContain('🎵 Gong');
+  });
+
   it('la cuenta de regalos PRO, el regalo nuevo copia la alerta general sin guardar y sin catálogo la cuenta es 0', async () => {
     preparar(vista({ porRegalo: { '5': { ...PREDETERMINADA }, '777': { ...PREDETERMINADA, sonido: 'wow' } } }));
     await montar();

@@ -49,8 +49,6 @@ export function AjustesAlertas() {
   const pruebas = useRef(0);
   const selectorSonido = useRef<HTMLInputElement>(null);
   const selectorVideo = useRef<HTMLInputElement>(null);
-  // Set while a save runs: its answer's stored record replaces the edit copy.
-  const adoptar = useRef(false);
 
   useEffect(() => {
     leerApi<unknown>('settings/fetchSettings').then(
@@ -60,21 +58,18 @@ export function AjustesAlertas() {
   }, [vivo]);
 
   useEffect(() => {
-    if (!c) return;
-    if (actual.current === null || adoptar.current) {
-      adoptar.current = false;
-      setA(c.alertas);
-    }
+    if (c && actual.current === null) setA(c.alertas);
   }, [c]);
 
   if (!c || !a) return aviso && !c ? <AvisoError texto={aviso} /> : <Cargando />;
   const vistaC: VistaConfigEstudio = c;
 
   const cambiar = (cambio: Partial<ConfigAlertas>) => setA((v) => (v ? { ...v, ...cambio } : v));
+  // A save's stored record replaces the edit copy only while that copy is still the one saved:
+  // an edit, an upload or a deletion that came in meanwhile is kept. Other replies (a link
+  // change, an upload) never replace it.
   const guardarCopia = async (copia: ConfigAlertas) => {
-    adoptar.current = true;
-    const ok = await guardar({ alertas: copia });
-    if (!ok) adoptar.current = false;
+    await guardar({ alertas: copia }, (guardada) => setA((v) => (v === copia ? guardada.alertas : v)));
   };
   const textosPrueba = { demoUser: t('demoUser'), demoGift: t('demoGift') };
   const sonidoDe = (id: string) => urlSonidoAlerta(vistaC.overlay_path, id);

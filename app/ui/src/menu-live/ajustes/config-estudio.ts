@@ -27,7 +27,8 @@ export interface ConfigEstudioHook {
   aviso: string;
   setAviso: (aviso: string) => void;
   guardado: boolean;
-  guardar: (parte: ParteConfig) => Promise<boolean>;
+  /** `alGuardar` gets the stored view of this save, before it becomes `c`. */
+  guardar: (parte: ParteConfig, alGuardar?: (guardada: VistaConfigEstudio) => void) => Promise<boolean>;
 }
 
 const MS_GUARDADO = 2000;
@@ -59,7 +60,7 @@ export function useConfigEstudio(): ConfigEstudioHook {
     };
   }, []);
 
-  const guardar = useCallback(async (parte: ParteConfig) => {
+  const guardar = useCallback(async (parte: ParteConfig, alGuardar?: (guardada: VistaConfigEstudio) => void) => {
     setAviso('');
     setGuardado(false);
     let r: RespuestaApi<VistaConfigEstudio> | null = null;
@@ -70,6 +71,7 @@ export function useConfigEstudio(): ConfigEstudioHook {
     }
     if (!vivo.current) return false;
     if (r?.status === true && r.data) {
+      alGuardar?.(r.data);
       setC(r.data);
       setGuardado(true);
       // Each success turns the mark off 2 s later on its own, a later save notwithstanding.

@@ -77,24 +77,21 @@ export function ChatLive({ sala, miId, activo }: { sala: string; miId: number; a
     return escucharComentarios(sala, setComentarios);
   }, [sala, activo]);
 
-  // Senders without a profile in the panel, all asked at once; a late batch is dropped and asked
-  // again through the page's cache.
+  // Each new sender's profile is asked once and shown as soon as it comes, whatever chat updates
+  // happen meanwhile: in a busy chat new viewers write faster than a profile answers, so waiting
+  // for a whole batch, or dropping it on the next update, would leave their lines nameless.
+  const pedidos = useRef(new Set<number>());
   useEffect(() => {
-    const faltan = [...new Set(comentarios.map((c) => c.senderId))].filter((id) => id !== 0 && !perfiles.has(id));
-    if (!faltan.length) return;
-    let vigente = true;
-    void Promise.all(faltan.map((id) => perfilUsuario(id).then((p) => [id, p] as const))).then((pares) => {
-      if (!vigente) return;
-      setPerfiles((previos) => {
-        const m = new Map(previos);
-        for (const [id, p] of pares) m.set(id, p);
-        return m;
-      });
-    });
-    return () => {
-      vigente = false;
-    };
-  }, [comentarios, perfiles]);
+    for (const c of comentarios) {
+      const id = c.senderId;
+      if (id === 0 || pedidos.current.has(id)) continue;
+      pedidos.current.add(id);
+      const poner = (p: PerfilChat | null) => {
+        if (montado.current) setPerfiles((previos) => new Map(previos).set(id, p));
+      };
+      void perfilUsuario(id, undefined, poner).then(poner);
+    }
+  }, [comentarios]);
 
   // A level-up line announcing more than the profile says: the service is asked again (once per
   // announced level) and its answer, not the comment, sets the badge.

@@ -9,8 +9,9 @@ const espera = () => new Promise((ok) => setTimeout(ok, 0));
 function seguir(db = crearBaseDatosMemoria()) {
   const reloj = new RelojManual();
   const entregas: ComentarioChat[][] = [];
-  const parar = escucharComentarios('7', (l) => entregas.push(l), { base: db, reloj });
-  return { db, reloj, entregas, parar, ids: () => entregas.at(-1)?.map((c) => c.docId) };
+  const renovadas: number[] = [];
+  const parar = escucharComentarios('7', (l) => entregas.push(l), { base: db, reloj, renovar: async () => void renovadas.push(reloj.ahora()) });
+  return { db, reloj, entregas, renovadas, parar, ids: () => entregas.at(-1)?.map((c) => c.docId) };
 }
 
 describe('escucharComentarios', () => {
@@ -66,6 +67,32 @@ describe('escucharComentarios', () => {
     otro.db.negar('livestreams/7');
     await espera();
     expect(otro.entregas.at(-1)).toEqual([]);
+  });
+});
+
+describe('escucharComentarios tras un error', () => {
+  it('la escucha se vuelve a abrir, renovando la sesión si fue negada: al momento y luego como mucho una vez por minuto', async () => {
+    const s = seguir(crearBaseDatosMemoria({ [`${SALA}/a`]: { created_at: 1 } }));
+    await espera();
+    s.db.negar('livestreams/7');
+    await espera();
+    expect(s.entregas.at(-1)).toEqual([]);
+    // The first reopening comes at once, and the path is still refused.
+    s.reloj.avanzar(0);
+    await espera();
+    expect(s.renovadas).toHaveLength(1);
+    s.db.negar('livestreams/7', null);
+    await s.db.poner(`${SALA}/b`, { created_at: 2 });
+    s.reloj.avanzar(59_999);
+    await espera();
+    expect(s.entregas.at(-1)).toEqual([]);
+    s.reloj.avanzar(1);
+    await espera();
+    expect(s.renovadas).toHaveLength(2);
+    expect(s.ids()).toEqual(['a', 'b']);
+    expect(s.db.escuchas()).toBe(1);
+    s.parar();
+    expect(s.db.escuchas()).toBe(0);
   });
 });
 

@@ -1,7 +1,9 @@
 // The live's comments as the live-menu chat holds them: one live query on the newest comments,
 // a map by document id, and deliveries of the whole ascending list, the first at once and then
 // gathered every 250 ms so that bursts of changes cost one drawing.
-import { baseDatos, ruta, type BaseDatos, type Datos } from '../../base/base-datos';
+import { baseDatos, ruta, type BaseDatos, type Datos, type ErrorBaseDatos } from '../../base/base-datos';
+import { escucharConReintento } from '../../base/escucha';
+import { leerSesion } from '../../base/sesion';
 import { relojPagina, type Cancelar, type Reloj } from '../../base/reloj';
 import { numeroDe, textoDe } from '../comun/saneado';
 
@@ -66,10 +68,20 @@ export function ordenarComentarios(lista: ComentarioChat[]): ComentarioChat[] {
 
 export interface OpcionesEscucha {
   base?: BaseDatos;
-  reloj?: Pick<Reloj, 'tras'>;
+  reloj?: Pick<Reloj, 'tras' | 'ahora'>;
+  /** Signs the database in again after a refused listener. */
+  renovar?: () => Promise<unknown>;
 }
 
-/** Follows the room's newest comments; the receiver gets the whole ascending list on each change. */
+async function renovarSesionBase(): Promise<void> {
+  const token = leerSesion()?.token;
+  if (token) await (await import('../../base/entrar')).enlazarBaseDatos(token);
+}
+
+/**
+ * Follows the room's newest comments; the receiver gets the whole ascending list on each change.
+ * A failed query empties the list and is opened again, as the live feeder does with its own.
+ */
 export function escucharComentarios(sala: string, alLista: (lista: ComentarioChat[]) => void, opciones: OpcionesEscucha = {}): () => void {
   const base = opciones.base ?? baseDatos();
   const reloj = opciones.reloj ?? relojPagina;
@@ -88,28 +100,33 @@ export function escucharComentarios(sala: string, alLista: (lista: ComentarioCha
     alLista(lista);
   };
 
-  const parar = base.escucharConsulta(
-    { coleccion: ruta('livestreams', sala, 'comments'), orden: { campo: 'created_at', sentido: 'desc' }, limite: maxComentarios },
-    (cambios) => {
-      if (parado) return;
-      for (const c of cambios) {
-        if (c.tipo === 'removed') porId.delete(c.id);
-        else porId.set(c.id, comentarioChat(c.id, c.datos));
-      }
-      if (pendiente) return;
-      if (primera) {
-        primera = false;
-        entregar();
-      } else pendiente = reloj.tras(entregar, esperaChatMs);
-    },
-    () => {
-      if (parado) return;
-      pendiente?.();
-      pendiente = null;
-      porId.clear();
-      alLista([]);
-    },
-  );
+  const abrir = (alError: (e: ErrorBaseDatos) => void) =>
+    base.escucharConsulta(
+      { coleccion: ruta('livestreams', sala, 'comments'), orden: { campo: 'created_at', sentido: 'desc' }, limite: maxComentarios },
+      (cambios) => {
+        if (parado) return;
+        for (const c of cambios) {
+          if (c.tipo === 'removed') porId.delete(c.id);
+          else porId.set(c.id, comentarioChat(c.id, c.datos));
+        }
+        if (pendiente) return;
+        if (primera) {
+          primera = false;
+          entregar();
+        } else pendiente = reloj.tras(entregar, esperaChatMs);
+      },
+      (e) => {
+        if (parado) return;
+        pendiente?.();
+        pendiente = null;
+        porId.clear();
+        // The reopened query's first delivery comes at once again.
+        primera = true;
+        alLista([]);
+        alError(e);
+      },
+    );
+  const parar = escucharConReintento('chat', abrir, { reloj, renovar: opciones.renovar ?? renovarSesionBase });
 
   return () => {
     if (parado) return;

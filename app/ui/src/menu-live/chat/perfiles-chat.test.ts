@@ -38,6 +38,19 @@ describe('perfilUsuario', () => {
     expect(pedidos).toEqual([1, 2, 3]);
   });
 
+  it('el documento y los detalles se piden juntos: un viaje por espectador nuevo', async () => {
+    const { s, pedidos } = servicios({ 5: { status: true, data: { gifter_level: 7 } } }, { 'app_users/5': { user_id: 5, fullname: 'Sol' } });
+    const base = s.base();
+    let soltar!: () => void;
+    const puerta = new Promise<void>((r) => (soltar = r));
+    s.base = () => ({ ...base, leer: async (r: string) => (await puerta, base.leer(r)) });
+    const perfil = perfilUsuario(5, s);
+    await Promise.resolve();
+    expect(pedidos).toEqual([5]);
+    soltar();
+    expect(await perfil).toMatchObject({ fullname: 'Sol', gifterLevel: 7 });
+  });
+
   it('dos pedidos a la vez del mismo usuario preguntan una vez; renovarNivel toma el nivel nuevo', async () => {
     const { s, pedidos } = servicios({ 4: { status: true, data: { username: 'eva', gifter_level: 10 } } });
     const [a, b] = await Promise.all([perfilUsuario(4, s), perfilUsuario(4, s)]);

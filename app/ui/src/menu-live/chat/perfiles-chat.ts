@@ -86,32 +86,42 @@ async function detalles(s: ServiciosPerfil, id: number): Promise<Datos | null> {
   }
 }
 
-async function buscar(s: ServiciosPerfil, id: number): Promise<PerfilChat | null> {
-  let doc: Datos | null = null;
+async function documento(s: ServiciosPerfil, id: number): Promise<Datos | null> {
   try {
-    doc = await s.base().leer(ruta('app_users', id));
+    return await s.base().leer(ruta('app_users', id));
   } catch {
-    doc = null;
+    return null;
   }
+}
+
+async function buscar(s: ServiciosPerfil, id: number, alDocumento?: (p: PerfilChat) => void): Promise<PerfilChat | null> {
+  // Both asked at once: the details give the level over the document, or the whole profile
+  // without one. The document's profile is handed over as soon as it comes, before the details:
+  // a busy chat queues the service's answers, and the name and photo need not wait for the level.
+  const pedidoDetalles = detalles(s, id);
+  let llegaron = false;
+  void pedidoDetalles.then(() => (llegaron = true));
+  const doc = await documento(s, id);
+  if (doc && !llegaron) alDocumento?.(perfilDeDocumento(doc, id));
+  const d = await pedidoDetalles;
   if (doc) {
     const perfil = perfilDeDocumento(doc, id);
-    const d = await detalles(s, id);
     return d ? conNivel(perfil, d.gifter_level, d.gifter_color) : perfil;
   }
-  const d = await detalles(s, id);
   return d ? perfilDeDetalle(d, id) : null;
 }
 
 /**
  * The sender's profile through the cache. A request already on its way is shared: a burst of
- * comments from one viewer asks the service once.
+ * comments from one viewer asks the service once. `alDocumento` gets the user document's profile
+ * when it comes before the service's details (only for the request that goes out).
  */
-export function perfilUsuario(id: number, s: ServiciosPerfil = serviciosPagina): Promise<PerfilChat | null> {
+export function perfilUsuario(id: number, s: ServiciosPerfil = serviciosPagina, alDocumento?: (p: PerfilChat) => void): Promise<PerfilChat | null> {
   const clave = String(id);
   if (perfilesVistos.has(clave)) return Promise.resolve(perfilesVistos.get(clave) ?? null);
   const enViaje = enCamino.get(clave);
   if (enViaje) return enViaje;
-  const p = buscar(s, id).then(
+  const p = buscar(s, id, alDocumento).then(
     (perfil) => {
       perfilesVistos.set(clave, perfil);
       enCamino.delete(clave);

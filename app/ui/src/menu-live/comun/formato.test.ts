@@ -10,6 +10,12 @@ describe('formatos del menú', () => {
     [999_999, '1000K'],
     [1_000_000, '1.0M'],
     [2_345_678, '2.3M'],
+    // Halfway millions round up on the decimal value, not on its nearest binary double.
+    [1_050_000, '1.1M'],
+    [1_150_000, '1.2M'],
+    [1_450_000, '1.5M'],
+    [9_950_000, '10.0M'],
+    [12_500, '13K'],
   ])('cifra(%d) = %s', (n, texto) => expect(cifra(n, 'es')).toBe(texto));
 
   it.each([

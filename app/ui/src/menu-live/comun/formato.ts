@@ -7,7 +7,9 @@ const formatos = new Map<string, Intl.NumberFormat>();
 /** A compact count: millions with one decimal and "M", from 10 000 whole thousands and "K". */
 export function cifra(n: number, idioma?: string): string {
   const v = Number.isFinite(n) ? n : 0;
-  if (v >= 1_000_000) return `${(v / 1_000_000).toFixed(1)}M`;
+  // Tenths of a million counted as a whole number first: `toFixed` alone rounds the binary value,
+  // and 1.15 is stored as 1.1499…
+  if (v >= 1_000_000) return `${(Math.round(v / 100_000) / 10).toFixed(1)}M`;
   if (v >= 10_000) return `${Math.round(v / 1000)}K`;
   const clave = idioma ?? '';
   let f = formatos.get(clave);

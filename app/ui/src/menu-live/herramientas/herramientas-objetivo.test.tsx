@@ -122,9 +122,13 @@ describe('ORVEL POKER', () => {
     [{ status: false, message: 'POKER_OFF:   La mesa está cerrada' }, 'La mesa está cerrada'],
     [{ status: false }, 'ORVEL POKER no está disponible.'],
     [{ status: true, data: {} }, 'ORVEL POKER no está disponible.'],
+    // A network failure or a reply that is not JSON: the same unavailable table.
+    [new TypeError('Failed to fetch'), 'ORVEL POKER no está disponible.'],
+    [new Error('Respuesta no válida de orvel-poker/app/webCode (HTTP 502).'), 'ORVEL POKER no está disponible.'],
   ])('un rechazo %j muestra «%s»', async (r, texto) => {
     puente(async () => true);
-    api.llamarApiV1.mockResolvedValue(r);
+    if (r instanceof Error) api.llamarApiV1.mockRejectedValue(r);
+    else api.llamarApiV1.mockResolvedValue(r);
     const m = await montar(<MesaPoker sala="42" enVivo />);
     await m.pulsar('♠️ Abrir la mesa de ORVEL POKER');
     expect(m.caja.querySelector('[role="alert"]')?.textContent).toBe(texto);

@@ -27,6 +27,16 @@ const boton = (texto: string) => {
   return b;
 };
 const clic = (el: Element) => act(async () => void (el as HTMLElement).click());
+/** Types at the end of a field one key at a time, each key on the value the page shows then. */
+async function teclear(campo: HTMLInputElement, texto: string) {
+  const poner = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  campo.focus();
+  for (const tecla of texto)
+    await act(async () => {
+      poner.call(campo, campo.value + tecla);
+      campo.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+}
 
 beforeEach(() => {
   localStorage.clear();
@@ -87,6 +97,20 @@ describe('pantallas del lector', () => {
     await montar(<AjustesLector />);
     expect(caja.textContent).toContain('Las voces de Windows solo están en el programa Orvels Studio.');
     expect(caja.textContent).toContain('Conectando con el lector…');
+  });
+
+  it('«Palabras que nunca se leen» se escribe tecla a tecla: comas y espacios quedan hasta salir del campo', async () => {
+    await montar(<AjustesLector />);
+    const campo = [...caja.querySelectorAll('label')].find((l) => l.textContent?.startsWith('Palabras que nunca se leen'))!.querySelector('input')!;
+    await teclear(campo, 'hola, mundo cruel,, adiós ');
+    expect(campo.value).toBe('hola, mundo cruel,, adiós ');
+    await clic(boton('Guardar cambios'));
+    expect(configLector().palabras).toEqual(['hola', 'mundo cruel', 'adiós']);
+    await teclear(campo, ', fin');
+    await act(async () => campo.blur());
+    expect(campo.value).toBe('hola, mundo cruel, adiós, fin');
+    await clic(caja.querySelector('.lv-guardar')!);
+    expect(configLector().palabras).toEqual(['hola', 'mundo cruel', 'adiós', 'fin']);
   });
 
   it('topes de reglas y condiciones; el mismo regalo dos veces queda una', async () => {

@@ -105,6 +105,9 @@ export function AjustesLector() {
   const [regalos, setRegalos] = useState<RegaloLista[]>([]);
   const voces = useVoces();
   const g = useGuardado();
+  // The words field keeps what is typed (a comma or a space about to start the next word) while
+  // it has the focus; the list follows every change and the field shows the list again once left.
+  const [textoPalabras, setTextoPalabras] = useState<string | null>(null);
 
   useEffect(() => escucharEstadoLector(setEstado), []);
   useEffect(() => {
@@ -129,6 +132,7 @@ export function AjustesLector() {
     // The entry screen owns `entradas`: take them as stored now.
     const guardada = guardarConfigLector({ ...c, entradas: configLector().entradas });
     setC(guardada);
+    setTextoPalabras(null);
     g.marcar();
   };
   const puenteVoz = !!puenteEscritorio()?.voz;
@@ -246,16 +250,18 @@ export function AjustesLector() {
           <span>Palabras que nunca se leen (separadas por coma)</span>
           <input
             type="text"
-            value={c.palabras.join(', ')}
-            onChange={(e) =>
+            value={textoPalabras ?? c.palabras.join(', ')}
+            onChange={(e) => {
+              setTextoPalabras(e.target.value);
               poner({
                 palabras: e.target.value
                   .split(',')
                   .map((p) => p.trim())
                   .filter(Boolean)
                   .slice(0, MAX_PALABRAS),
-              })
-            }
+              });
+            }}
+            onBlur={() => setTextoPalabras(null)}
           />
         </label>
         <p className="lv-nota">Nunca se leen mensajes borrados, de usuarios silenciados, repetidos ni dos voces a la vez. Espera a que termine el sonido de una alerta.</p>

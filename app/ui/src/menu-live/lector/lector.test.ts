@@ -195,6 +195,30 @@ describe('lector: ritmo, cola y tiempos', () => {
     expect(e.llamadas.filter((l) => l.ruta === 'misc/sendChatMessage')).toEqual([]);
   });
 
+  it.each<[string, (mando: BroadcastChannel) => void, string[]]>([
+    ['saltar', (m) => m.postMessage({ tipo: 'saltar' }), ['Bea dice: dos']],
+    ['silenciar', (m) => m.postMessage({ tipo: 'silencio', valor: true }), []],
+    ['el fin del live', () => vivo(false), []],
+    ['borrarlo', () => olvidarMensaje('1'), ['Bea dice: dos']],
+  ])('%s mientras su voz se sintetiza deja el mensaje sin sonar y sin respuesta', async (_n, accion, esperado) => {
+    const regla = { ...lectorInicial().reglas[0], respuesta: { activo: true, texto: 'gracias {usuario}' } };
+    guardar({ reglas: [regla] });
+    const e = escena({ vivo: true });
+    // A voice that takes half a second to synthesize.
+    e.servicios.sintetizar = (t) => new Promise((listo) => setTimeout(() => listo(bytes(t)), 500));
+    const mando = new BroadcastChannel(CANAL_LECTOR);
+    await arrancar(e);
+    leerEvento(txt('1', 'Ana', 'uno'));
+    leerEvento(txt('2', 'Bea', 'dos'));
+    await vi.advanceTimersByTimeAsync(10);
+    accion(mando);
+    await entregar();
+    await correr();
+    expect(e.dichos).toEqual(esperado);
+    expect(e.llamadas.filter((l) => l.ruta === 'misc/sendChatMessage' && l.cuerpo.reply_to_id === '1')).toEqual([]);
+    mando.close();
+  });
+
   it('la respuesta automática sale tras leer, una cada 10 s entre autores', async () => {
     const regla = { ...lectorInicial().reglas[0], respuesta: { activo: true, texto: `gracias {usuario} ${'xy'.repeat(70)}` } };
     guardar({ reglas: [regla] });

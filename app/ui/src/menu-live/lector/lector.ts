@@ -500,6 +500,10 @@ class MotorLector {
     const local = item.prueba ? true : this.config.escucharLocal;
     const enLive = item.prueba ? false : this.config.enLive;
     const v = item.voz;
+    // Until the clip plays, stopping the item (skip, silence, the live's end, a deletion) only
+    // marks it: the synthesis still answers, and its clip is then dropped.
+    let cortado = false;
+    this.pararActual = () => void (cortado = true);
     let clip: Uint8Array | null = null;
     if (this.motor !== 'respaldo') {
       try {
@@ -513,7 +517,7 @@ class MotorLector {
         }
       }
     }
-    if (this.parado || (!item.prueba && this.borrados.has(item.id))) return false;
+    if (this.parado || cortado || (!item.prueba && this.borrados.has(item.id))) return false;
     const motor = this.s.motor();
     if (clip && motor) {
       await motor.reproducirVoz(clip, { volumen: v.volumen / 100, enLive, local, efecto: v.estilo }, (parar) => (this.pararActual = parar));

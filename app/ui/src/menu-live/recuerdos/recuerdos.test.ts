@@ -72,14 +72,15 @@ describe('recuerdo de un live', () => {
     t.batalla('perdida');
     t.batalla('otra');
     vi.advanceTimersByTime(3_725_000);
-    const fin = Date.now();
+    // The end is taken after the 4 s wait for the last figures, so the live counts 4 s more.
+    const fin = Date.now() + 4000;
     const espera = t.terminar();
     expect(t.activo).toBe(false);
     await vi.advanceTimersByTimeAsync(4000);
     const r = (await espera)!;
     expect(r).toMatchObject({
       fin,
-      duracionSeg: 3725,
+      duracionSeg: 3729,
       espectadoresMax: 30,
       espectadoresUnicos: 30,
       espectadoresAlFinal: 12,

@@ -303,14 +303,13 @@ export class RecuerdoEnCurso {
   async terminar(): Promise<Recuerdo | null> {
     const reg = this.reg;
     if (!reg) return null;
-    // The live ended now; the short wait only lets the last figures settle on the service.
-    const fin = Date.now();
     this.guardar();
     this.reg = null;
     this.sondeo?.parar();
     this.sondeo = null;
+    // The wait lets the last figures settle on the service; the end is the moment they are read.
     await new Promise((r) => setTimeout(r, ESPERA_FIN_MS));
-    const r = await armarRecuerdo(reg, fin, false, this.llamar);
+    const r = await armarRecuerdo(reg, Date.now(), false, this.llamar);
     quitarEnCurso(reg.id);
     guardarRecuerdo(r);
     avisarRecuerdo(r);

@@ -62,6 +62,23 @@ describe('tarjeta del recuerdo', () => {
     expect(boton('💌 Agradecer a los 2').disabled).toBe(true);
   });
 
+  it('«Agradecer a los N» pulsado otra vez mientras se envía no manda un segundo mensaje', async () => {
+    const db = crearBaseDatosMemoria();
+    let soltar!: () => void;
+    const puerta = new Promise<void>((r) => (soltar = r));
+    const lote = db.lote.bind(db);
+    usarBaseDatos({ ...db, lote: async (e) => (await puerta, lote(e)) });
+    await montar(<TarjetaRecuerdo recuerdo={{ ...base, donadores: [donador('5', 'Ana'), donador('6', 'Bo')] }} miId={77} />);
+    await act(async () => boton('💌 Agradecer a los 2').click());
+    await act(async () => boton('💌 Agradecer a los 2').click());
+    await act(async () => soltar());
+    await act(async () => {});
+    const mensajes = Object.keys(db.volcar()).filter((k) => k.startsWith('chats/'));
+    expect(mensajes).toHaveLength(2);
+    expect(await db.leer('users/5/users_list/77')).toMatchObject({ msg_count: 1 });
+    expect(boton('💌 Agradecer a los 2').disabled).toBe(true);
+  });
+
   it('el diálogo aparece con cada recuerdo nuevo y se cierra con ✕', async () => {
     await montar(<DialogoRecuerdo miId={77} />);
     expect(caja.querySelector('[role="dialog"]')).toBeNull();

@@ -1,7 +1,7 @@
 // The memory card of a finished live, the dialog that shows a new one in the studio window,
 // and the list of the last 30 in the tools panel. Names and pictures from the service are text
 // and https pictures only.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { llamarApi } from '../../base/api';
 import { esColorHex } from '../comun/saneado';
 import {
@@ -53,13 +53,19 @@ export function TarjetaRecuerdo({ recuerdo: r, miId, onCerrar }: { recuerdo: Rec
   const [pidiendo, setPidiendo] = useState<Record<string, boolean>>({});
   const vacio = !texto.trim();
 
+  // Donors whose thanks are on their way: a second press, from either button, sends nothing more.
+  const enviando = useRef(new Set<string>());
   const agradecer = async (d: DonadorRecuerdo) => {
+    if (enviando.current.has(d.id)) return;
+    enviando.current.add(d.id);
     setGracias((g) => ({ ...g, [d.id]: 'enviando' }));
     try {
       await mandarMensajeDirecto(miId, Number(d.id), texto.split('{usuario}').join(d.nombre));
       setGracias((g) => ({ ...g, [d.id]: 'enviado' }));
     } catch {
       setGracias((g) => ({ ...g, [d.id]: 'fallo' }));
+    } finally {
+      enviando.current.delete(d.id);
     }
   };
   const seguir = async (d: DonadorRecuerdo) => {
@@ -73,7 +79,7 @@ export function TarjetaRecuerdo({ recuerdo: r, miId, onCerrar }: { recuerdo: Rec
     }
     setPidiendo((p) => ({ ...p, [d.id]: false }));
   };
-  const pendientes = r.donadores.filter((d) => gracias[d.id] !== 'enviado');
+  const pendientes = r.donadores.filter((d) => gracias[d.id] !== 'enviado' && gracias[d.id] !== 'enviando');
   const b = r.batallas;
   const cifras: [string, string, string][] = [
     ['⏱', 'Duración', formatoDuracion(r.duracionSeg)],

@@ -6,6 +6,7 @@ import { ajusteDeRegalo, textoAlerta, type ConfigAlertas } from '../../base/aler
 import { baseDatos, ruta, type BaseDatos, type Cambio, type Datos, type ErrorBaseDatos } from '../../base/base-datos';
 import { baseLocal } from '../../base/constantes';
 import { enlazarBaseDatos } from '../../base/entrar';
+import { escucharConReintento } from '../../base/escucha';
 import { puenteEscritorio } from '../../base/puente';
 import { sondear, type Sondeo } from '../../base/sondeo';
 import { iniciarLector, leerEvento, olvidarMensaje, type AvisoEntrada, type EventoLector } from '../../menu-live/lector/lector';
@@ -75,7 +76,6 @@ const CADA_SONDEO_MS = 4000;
 const HOLGURA_HISTORIA_MS = 10_000;
 const CADA_PROGRAMADOS_MS = 30_000;
 const CONFIG_VIGENTE_MS = 15_000;
-const REINTENTO_ESCUCHA_MS = 60_000;
 const CATALOGO_ESPERA_MIN_MS = 5000;
 const CATALOGO_ESPERA_MAX_MS = 300_000;
 /** A gift id the catalogue does not know asks for it again, but not more often than this. */
@@ -205,41 +205,17 @@ export class Alimentador {
 
   // ---- listeners ----
 
-  /**
-   * Starts a listener and binds it again after a failure: a refused permission first renews the
-   * database session; any failure waits so that a listener is started again at most once a minute.
-   */
-  private escucharConReintento(nombre: string, empezar: (alError: (e: ErrorBaseDatos) => void) => () => void): void {
-    let ultimo = -Infinity;
-    let reloj: ReturnType<typeof setTimeout> | null = null;
-    const arrancar = () => {
-      if (this.parado) return;
-      let parar: () => void = () => {};
-      try {
-        parar = empezar(alError);
-      } catch (e) {
-        alError(e as ErrorBaseDatos);
-      }
-      this.paradas.push(parar);
-    };
-    const alError = (e: ErrorBaseDatos) => {
-      if (this.parado || reloj) return;
-      const code = (e && typeof e === 'object' && 'code' in e ? String(e.code) : '') || 'desconocido';
-      const espera = Math.max(0, ultimo + REINTENTO_ESCUCHA_MS - Date.now());
-      this.s.anotar(`escucha ${nombre} falló (${code}); se vuelve a abrir en ${Math.round(espera / 1000)} s`);
-      reloj = setTimeout(async () => {
-        reloj = null;
-        if (this.parado) return;
-        ultimo = Date.now();
-        if (code === 'permission-denied') {
+  /** Starts a listener that binds again after a failure, renewing the database session first when refused. */
+  private escucharConReintento(nombre: string, abrir: (alError: (e: ErrorBaseDatos) => void) => () => void): void {
+    this.paradas.push(
+      escucharConReintento(nombre, abrir, {
+        anotar: (t) => this.s.anotar(t),
+        renovar: async () => {
           const token = this.s.token();
-          if (token) await this.s.enlazar(token).catch(() => false);
-        }
-        arrancar();
-      }, espera);
-      this.paradas.push(() => reloj && clearTimeout(reloj));
-    };
-    arrancar();
+          if (token) await this.s.enlazar(token);
+        },
+      }),
+    );
   }
 
   private documentoLive(d: Datos): void {
