@@ -171,7 +171,12 @@ describe('EstudioLocal: estudio.json', () => {
 });
 
 describe('EstudioLocal: la memoria sigue al disco', () => {
-  const WAV = { datos: new Uint8Array([1, 2, 3, 4]), tipo: 'audio/wav', nombre: 'tono.wav' };
+  /** An upload as the server hands it over: its bytes already in a temporary file of the media folder. */
+  function wav(dir: string) {
+    const ruta = join(dir, 'alertas', `.subida.${Math.random().toString(16).slice(2, 14).padEnd(12, '0')}.tmp`);
+    writeFileSync(ruta, new Uint8Array([1, 2, 3, 4]));
+    return { ruta, tamano: 4, tipo: 'audio/wav', nombre: 'tono.wav' };
+  }
   /** From now on every write of estudio.json fails (as on a full disk): a folder stands in its place. */
   function romperDisco(dir: string): void {
     rmSync(join(dir, 'estudio.json'));
@@ -196,7 +201,7 @@ describe('EstudioLocal: la memoria sigue al disco', () => {
     const dir = carpeta();
     const local = new EstudioLocal(dir);
     romperDisco(dir);
-    expect(() => local.misc('misc/uploadAlertSound', { name: 'x' }, WAV)).toThrow();
+    expect(() => local.misc('misc/uploadAlertSound', { name: 'x' }, wav(dir))).toThrow();
     expect(local.config.alertas.sonidos).toEqual([]);
     expect(alertas(dir)).toEqual([]);
   });
@@ -204,7 +209,7 @@ describe('EstudioLocal: la memoria sigue al disco', () => {
   it('un borrado cuyo guardado falla deja el sonido en la lista y su archivo en su sitio', () => {
     const dir = carpeta();
     const local = new EstudioLocal(dir);
-    const r = local.misc('misc/uploadAlertSound', { name: 'x' }, WAV) as { data: { alertas: { sonidos: { id: string }[] } } };
+    const r = local.misc('misc/uploadAlertSound', { name: 'x' }, wav(dir)) as { data: { alertas: { sonidos: { id: string }[] } } };
     const id = r.data.alertas.sonidos[0]!.id;
     local.misc('misc/saveStudioConfig', { alertas: { predeterminada: { sonido: `propio:${id}` } } });
     romperDisco(dir);
@@ -231,7 +236,7 @@ describe('EstudioLocal: la memoria sigue al disco', () => {
   it('al arrancar quita los temporales y los medios que ninguna lista nombra', () => {
     const dir = carpeta();
     const local = new EstudioLocal(dir);
-    const r = local.misc('misc/uploadAlertSound', {}, WAV) as { data: { alertas: { sonidos: { id: string }[] } } };
+    const r = local.misc('misc/uploadAlertSound', {}, wav(dir)) as { data: { alertas: { sonidos: { id: string }[] } } };
     const id = r.data.alertas.sonidos[0]!.id;
     writeFileSync(join(dir, '.estudio.json.0123456789ab.tmp'), '{');
     writeFileSync(join(dir, 'alertas', '.zzzz.mp3.0123456789ab.tmp'), 'x');

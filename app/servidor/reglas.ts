@@ -1,13 +1,15 @@
 // The local server's rules, tested in order; the first that matches answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import type { EstudioLocal } from '../estudio-local/estudio-local.js';
 import { campo } from '../estudio-local/valores.js';
 import { servidorApi } from '../identidad.js';
 import { anotar } from '../registro.js';
 import { archivoUi, enviarArchivo, json, vacio } from './archivos.js';
 import { leerAjustesPolitica, politicaEstudio } from './politica-estudio.js';
-import { leerFormulario, leerJson, TOPE_ESPEJO, TOPE_ESTUDIO, TOPE_SUBIDA } from './cuerpo.js';
+import { MAX_SONIDO, MAX_VIDEO } from '../estudio-local/medios.js';
+import { leerFormulario, leerJson, turnos, TOPE_ESPEJO, TOPE_ESTUDIO, TOPE_SUBIDA } from './cuerpo.js';
 
 export type ManejadorWhip = (req: IncomingMessage, res: ServerResponse, ruta: string) => unknown;
 
@@ -35,6 +37,8 @@ const PAGINA_OBS = /^\/overlay\/[A-Za-z0-9_-]{20,64}(?:\/chat)?$/;
 const DIST = /^\/dist\/[A-Za-z0-9._-]+$/;
 const SUBIDAS = new Set(['misc/uploadAlertSound', 'misc/uploadAlertVideo']);
 const SIN_CLAVE = new Set(['finLive', 'registro']);
+// Uploads are read a few at a time; the others wait unread, the sender held by TCP.
+const turnoSubida = turnos(3);
 
 function cabecera(req: IncomingMessage, nombre: string): string | undefined {
   const v = req.headers[nombre];
@@ -68,8 +72,16 @@ async function estudio(c: Contexto): Promise<void> {
     return vacio(res, 204);
   }
   if (SUBIDAS.has(resto)) {
-    const form = await leerFormulario(req, TOPE_SUBIDA);
-    return json(res, local.misc(resto, { name: form.nombre }, form.archivo));
+    return turnoSubida(async () => {
+      const maximo = resto === 'misc/uploadAlertVideo' ? MAX_VIDEO : MAX_SONIDO;
+      const form = await leerFormulario(req, TOPE_SUBIDA, { carpeta: local.dirAlertas, maximo });
+      try {
+        return json(res, local.misc(resto, { name: form.nombre }, form.archivo));
+      } finally {
+        // A refused upload's file goes; a kept one was already moved.
+        if (form.archivo?.ruta) await rm(form.archivo.ruta, { force: true }).catch(() => {});
+      }
+    });
   }
   const cuerpo = await leerJson(req, TOPE_ESTUDIO);
   return json(res, local.misc(resto, cuerpo));
