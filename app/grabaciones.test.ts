@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { rutaElegida } from './dialogos/guardar';
 import { CARPETA_GRABACIONES, crearGrabaciones, ordenArreglo, sello, SIN_GRABACION } from './grabaciones';
 
 function entorno(elegir: (n: string) => Promise<string | null> = async () => null) {
@@ -53,6 +54,18 @@ describe('grabaciones en el anfitrión', () => {
     expect(await g.guardar(id, 'v.mp4')).toBe(join(dest, 'v.mp4'));
     expect(readFileSync(join(dest, 'v.mp4'))).toEqual(Buffer.from([9, 8, 7]));
     expect(temporales()).toEqual([]);
+  });
+
+  it('sin diálogo, grabaciones del mismo nombre no se pisan: cada una da la ruta que de verdad tomó', async () => {
+    const casa = mkdtempSync(join(tmpdir(), 'orvels-casa-'));
+    const env = { PATH: process.env.PATH, HOME: casa, XDG_CONFIG_HOME: join(casa, 'nada') };
+    const { g } = entorno((n) => rutaElegida(n, { env, plataforma: 'linux' }));
+    const ids = await Promise.all([1, 2, 3, 4, 5].map(() => g.empezar(vivo, 'webm')));
+    await Promise.all(ids.map((id, i) => g.parte(id, new Uint8Array([i]))));
+    const rutas = await Promise.all(ids.map((id) => g.terminar(id, 'OrvelStudio-x.webm')));
+    expect(new Set(rutas).size).toBe(5);
+    rutas.forEach((r, i) => expect([...readFileSync(r!)]).toEqual([i]));
+    expect(readdirSync(join(casa, 'Videos')).sort()).toEqual(['OrvelStudio-x (2).webm', 'OrvelStudio-x (3).webm', 'OrvelStudio-x (4).webm', 'OrvelStudio-x (5).webm', 'OrvelStudio-x.webm']);
   });
 
   it('al arrancar, lo que dejó una ejecución muerta va a Videos con « (recuperada)» y una línea del registro', async () => {

@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { copyFile, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ejecutarConLimite } from './comando.js';
-import { carpetaVideos, limpiarNombre, rutaElegida } from './dialogos/guardar.js';
+import { carpetaVideos, limpiarNombre, ponerEn, rutaElegida, type Destino } from './dialogos/guardar.js';
 
 export const CARPETA_GRABACIONES = 'grabaciones';
 const PARCIAL = '.parcial';
@@ -27,8 +27,8 @@ export interface DuenoGrabacion {
 export interface OpcionesGrabaciones {
   /** The user-data folder; the pieces go into its "grabaciones" folder. */
   carpeta: string;
-  /** Where the creator saves; null on cancel (the save dialog by default). */
-  elegir?: (nombreLimpio: string) => Promise<string | null>;
+  /** Where the creator saves; null on cancel (the save dialog by default). A bare path is one the creator chose. */
+  elegir?: (nombreLimpio: string) => Promise<string | Destino | null>;
   /** Where recovered recordings go. */
   videos?: () => string | Promise<string>;
   ffmpeg?: string;
@@ -106,13 +106,6 @@ async function mover(desde: string, hasta: string): Promise<void> {
   }
 }
 
-/** A free name in the folder: the base, else the base with " 2", " 3"… before the extension. */
-function libre(carpeta: string, base: string, ext: string): string {
-  for (let n = 1; ; n++) {
-    const ruta = join(carpeta, `${base}${n > 1 ? ` ${n}` : ''}.${ext}`);
-    if (!existsSync(ruta)) return ruta;
-  }
-}
 
 export function crearGrabaciones(o: OpcionesGrabaciones): Grabaciones {
   const carpeta = join(o.carpeta, CARPETA_GRABACIONES);
@@ -195,21 +188,23 @@ export function crearGrabaciones(o: OpcionesGrabaciones): Grabaciones {
     try {
       const limpio = limpiarNombre(nombre);
       // The dialog comes up while the file gets its index.
-      const [destino] = await Promise.all([elegir(limpio), arreglar(g.ruta, g.ext)]);
-      if (destino === null) {
+      const [elegido] = await Promise.all([elegir(limpio), arreglar(g.ruta, g.ext)]);
+      if (elegido === null) {
         lista.delete(g.id);
         await rm(g.ruta, { force: true });
         return null;
       }
+      const destino: Destino = typeof elegido === 'string' ? { ruta: elegido, libre: false } : elegido;
+      let ruta: string;
       try {
-        await mover(g.ruta, destino);
+        ruta = await ponerEn(destino, (r) => mover(g.ruta, r));
       } catch (err) {
-        const texto = `No se pudo guardar la grabación en ${destino} (${mensaje(err)}). Sigue guardada en el programa: vuelve a intentarlo.`;
+        const texto = `No se pudo guardar la grabación en ${destino.ruta} (${mensaje(err)}). Sigue guardada en el programa: vuelve a intentarlo.`;
         anotar(`Grabación: ${texto}`);
         throw new Error(texto);
       }
       lista.delete(g.id);
-      return destino;
+      return ruta;
     } finally {
       g.ocupada = false;
     }
@@ -254,8 +249,7 @@ export function crearGrabaciones(o: OpcionesGrabaciones): Grabaciones {
     try {
       const dir = await videos();
       mkdirSync(dir, { recursive: true });
-      const destino = libre(dir, `OrvelStudio-${sello(cuando)} (recuperada)`, ext);
-      await mover(ruta, destino);
+      const destino = await ponerEn({ ruta: join(dir, `OrvelStudio-${sello(cuando)} (recuperada).${ext}`), libre: true }, (r) => mover(ruta, r));
       anotar(`Grabación recuperada: ${destino}`);
       return destino;
     } catch (err) {

@@ -79,6 +79,20 @@ describe('guardarArchivo', () => {
     expect(existsSync(ruta!)).toBe(true);
   });
 
+  it('sin diálogo nunca reemplaza: cada guardado, también a la vez, toma un nombre libre y dice el suyo', async () => {
+    const casa = carpeta();
+    const env = { PATH: process.env.PATH, HOME: casa, XDG_CONFIG_HOME: join(casa, 'nada') };
+    const videos = join(casa, 'Videos');
+    mkdirSync(videos);
+    writeFileSync(join(videos, 'v.mp4'), 'primera');
+    const rutas = await Promise.all([1, 2, 3, 4, 5].map((n) => guardarArchivo('v.mp4', new Uint8Array([n]), { env, plataforma: 'linux' })));
+    expect([...rutas].sort()).toEqual(['v (2).mp4', 'v (3).mp4', 'v (4).mp4', 'v (5).mp4', 'v (6).mp4'].map((n) => join(videos, n)));
+    expect(readFileSync(join(videos, 'v.mp4'), 'utf8')).toBe('primera');
+    rutas.forEach((r, i) => expect([...readFileSync(r!)]).toEqual([i + 1]));
+    expect(await guardarArchivo('sin-punto', bytes, { env, plataforma: 'linux' })).toBe(join(videos, 'sin-punto'));
+    expect(await guardarArchivo('sin-punto', bytes, { env, plataforma: 'linux' })).toBe(join(videos, 'sin-punto (2)'));
+  });
+
   describe('con zenity', () => {
     // A stand-in zenity that records its arguments and answers as the real one does.
     function zenityFalso(respuesta: string, salida: number): { env: NodeJS.ProcessEnv; args: () => string[] } {
