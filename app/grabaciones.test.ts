@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,54 @@ function entorno(elegir: (n: string) => Promise<string | null> = async () => nul
 }
 
 const vivo = { viva: () => true };
+
+const hayFfmpeg = (process.env.PATH ?? '').split(':').some((d) => d && existsSync(join(d, 'ffmpeg')));
+
+describe.skipIf(!hayFfmpeg)('la remezcla con ffmpeg de verdad', () => {
+  /** A "recording" that is a playlist naming another local video: ffmpeg must not read that one. */
+  function lista(): { secreto: string; texto: string } {
+    const dir = mkdtempSync(join(tmpdir(), 'orvels-secreto-'));
+    const secreto = join(dir, 'secreto.mkv');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=5', '-t', '3', '-c:v', 'libvpx', '-b:v', '50k', secreto]);
+    return { secreto, texto: `#EXTM3U\n#EXT-X-TARGETDURATION:5\n#EXTINF:3,\n${secreto}\n#EXT-X-ENDLIST\n` };
+  }
+
+  it.each(['guardado', 'recuperación al arrancar'])('%s: una lista que nombra otro archivo queda tal cual, sin el video de ese archivo', async (via) => {
+    const { texto } = lista();
+    const destino = join(mkdtempSync(join(tmpdir(), 'orvels-dest-')), 'v.webm');
+    const raiz = mkdtempSync(join(tmpdir(), 'orvels-grab-'));
+    const videos = join(raiz, 'Videos');
+    const g = crearGrabaciones({ carpeta: raiz, elegir: async () => destino, videos: () => videos, ffmpeg: 'ffmpeg' });
+    let ruta: string;
+    if (via === 'guardado') {
+      const id = await g.empezar(vivo, 'webm');
+      await g.parte(id, new TextEncoder().encode(texto));
+      ruta = (await g.terminar(id, 'v.webm'))!;
+    } else {
+      mkdirSync(join(raiz, CARPETA_GRABACIONES));
+      writeFileSync(join(raiz, CARPETA_GRABACIONES, '0123abcd.webm.parcial'), texto);
+      [ruta] = (await g.recuperar()) as [string];
+    }
+    expect(readFileSync(ruta, 'utf8')).toBe(texto);
+  });
+
+  it.each([
+    ['webm', ['-c:v', 'libvpx', '-f', 'webm']],
+    ['mp4', ['-c:v', 'mpeg4', '-movflags', '+frag_keyframe+empty_moov', '-f', 'mp4']],
+  ] as const)('una grabación %s de verdad sí se rehace', async (ext, codificar) => {
+    const raiz = mkdtempSync(join(tmpdir(), 'orvels-grab-'));
+    const original = join(raiz, `original.${ext}`);
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=5', '-t', '3', ...codificar, original]);
+    const destino = join(raiz, `v.${ext}`);
+    const lineas: string[] = [];
+    const g = crearGrabaciones({ carpeta: raiz, elegir: async () => destino, ffmpeg: 'ffmpeg', anotar: (l) => lineas.push(l) });
+    const id = await g.empezar(vivo, ext);
+    await g.parte(id, readFileSync(original));
+    expect(await g.terminar(id, `v.${ext}`)).toBe(destino);
+    expect(lineas).toEqual([]);
+    expect(readFileSync(destino).equals(readFileSync(original))).toBe(false);
+  });
+});
 
 describe('grabaciones en el anfitrión', () => {
   it('las partes se escriben en orden en la carpeta de datos y se mueven al lugar elegido', async () => {
@@ -102,7 +151,11 @@ describe('grabaciones en el anfitrión', () => {
 
   it('sello UTC y remezcla sin recodificar', () => {
     expect(sello(new Date(Date.UTC(2026, 11, 21, 19, 27, 42)))).toBe('2026-12-21-19-27-42');
-    expect(ordenArreglo('e', 's', 'webm')).toEqual(['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-i', 'e', '-map', '0', '-c', 'copy', '-f', 'webm', 's']);
+    expect(ordenArreglo('e', 's', 'webm')).toEqual([
+      '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
+      '-protocol_whitelist', 'file', '-f', 'matroska', '-i', 'file:e',
+      '-map', '0', '-c', 'copy', '-f', 'webm', 's',
+    ]);
     expect(ordenArreglo('e', 's', 'mp4')).toContain('+faststart');
   });
 });

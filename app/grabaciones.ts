@@ -5,7 +5,7 @@
 // the file for another try; a file left behind by a program or page that died goes to the
 // Videos folder at the next start, or as soon as its page is gone.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { copyFile, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ejecutarConLimite } from './comando.js';
@@ -79,11 +79,18 @@ export function extensionGrabacion(ext: unknown): Extension {
   return EXTENSIONES.includes(ext as Extension) ? (ext as Extension) : 'webm';
 }
 
-/** The ffmpeg command line that rewrites the file with its duration and seek index, streams copied. */
+/** The container the page's recorder writes, as ffmpeg's demuxer names it. */
+const FORMATO_ENTRADA: Record<Extension, string> = { webm: 'matroska', mp4: 'mov' };
+
+/**
+ * The ffmpeg command line that rewrites the file with its duration and seek index, streams
+ * copied. The input's format is named, never guessed from its bytes (a playlist would make
+ * ffmpeg read the files it names), and it may open plain files only.
+ */
 export function ordenArreglo(entrada: string, salida: string, ext: Extension): string[] {
   return [
     '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
-    '-i', entrada,
+    '-protocol_whitelist', 'file', '-f', FORMATO_ENTRADA[ext], '-i', `file:${entrada}`,
     '-map', '0', '-c', 'copy',
     ...(ext === 'mp4' ? ['-movflags', '+faststart', '-f', 'mp4'] : ['-f', 'webm']),
     salida,
