@@ -133,6 +133,20 @@ describe('grabaciones en el anfitrión', () => {
     expect(lineas.filter((l) => l.startsWith('Grabación recuperada: ')).length).toBe(2);
   });
 
+  it('un resto que no se puede tratar se anota y se salta; los demás se recuperan igual', async () => {
+    const { raiz, videos, lineas, g } = entorno();
+    const dir = join(raiz, CARPETA_GRABACIONES);
+    // Folders where a leftover of the remux would be: one alone, one beside its recording.
+    mkdirSync(join(dir, 'ffff.webm.parcial.arreglo', 'dentro'), { recursive: true });
+    mkdirSync(join(dir, '0b.webm.parcial.arreglo', 'dentro'), { recursive: true });
+    writeFileSync(join(dir, '0a.webm.parcial'), 'uno');
+    writeFileSync(join(dir, '0b.webm.parcial'), 'dos');
+    const hechas = await g.recuperar();
+    expect(hechas).toHaveLength(2);
+    expect(readdirSync(videos).map((n) => readFileSync(join(videos, n), 'utf8')).sort()).toEqual(['dos', 'uno']);
+    expect(lineas.filter((l) => l.startsWith('Grabación: no se pudo ')).join('\n')).toContain('ffff.webm.parcial.arreglo');
+  });
+
   it('la grabación de una página que se fue se recupera; la de una viva no', async () => {
     const { g, videos } = entorno();
     let viva = true;

@@ -5,7 +5,7 @@
 // the file for another try; a file left behind by a program or page that died goes to the
 // Videos folder at the next start, or as soon as its page is gone.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { copyFile, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ejecutarConLimite } from './comando.js';
@@ -142,7 +142,7 @@ export function crearGrabaciones(o: OpcionesGrabaciones): Grabaciones {
       await rename(salida, ruta);
     } catch (e) {
       anotar(`Grabación: no se pudo poner la duración (${mensaje(e)})`);
-      await rm(salida, { force: true });
+      await rm(salida, { force: true }).catch(() => {});
     }
   }
 
@@ -275,22 +275,23 @@ export function crearGrabaciones(o: OpcionesGrabaciones): Grabaciones {
     }
     const propias = new Set([...lista.values()].map((g) => g.ruta));
     const hechas: string[] = [];
+    // Each leftover on its own: one that cannot be handled is logged and the others go on.
     for (const n of nombres) {
       const ruta = join(carpeta, n);
       if (propias.has(ruta)) continue;
-      if (n.endsWith(ARREGLO)) {
-        await rm(ruta, { force: true });
-        continue;
-      }
       const m = /^[0-9a-f]+\.(mp4|webm)\.parcial$/.exec(n);
-      if (!m) continue;
+      if (!m && !n.endsWith(ARREGLO)) continue;
       try {
-        if (!statSync(ruta).isFile()) continue;
-      } catch {
-        continue;
+        if (!(await stat(ruta)).isFile()) throw new Error('no es un archivo');
+        if (!m) {
+          await rm(ruta, { force: true });
+          continue;
+        }
+        const r = await recuperarArchivo(ruta, m[1] as Extension);
+        if (r) hechas.push(r);
+      } catch (err) {
+        anotar(`Grabación: no se pudo tratar ${ruta} (${mensaje(err)})`);
       }
-      const r = await recuperarArchivo(ruta, m[1] as Extension);
-      if (r) hechas.push(r);
     }
     return hechas;
   }
