@@ -104,18 +104,30 @@ describe('EstudioLocal: estudio.json', () => {
     if (reescrito) expect(JSON.parse(ahora).chatbotEncendido207).toBe(true);
   });
 
-  it('cambia en memoria un token de forma mala sin escribir, y escribe cuando no hay token', () => {
+  it.each([
+    ['de forma mala', 'corto'],
+    ['que no es texto', 7],
+    ['vacío', ''],
+    ['ausente', undefined],
+  ])('un token %s se cambia y se escribe en seguida: el enlace de OBS sigue igual al volver a arrancar', (_, token) => {
     const dir = carpeta();
     const archivo = join(dir, 'estudio.json');
-    const texto = JSON.stringify({ overlayToken: 'corto', chatbotEncendido207: true });
-    writeFileSync(archivo, texto);
+    writeFileSync(archivo, JSON.stringify({ overlayToken: token, chatbotEncendido207: true, objetivo: { texto: 'meta' } }));
     const local = new EstudioLocal(dir);
     expect(local.config.overlayToken).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    expect(readFileSync(archivo, 'utf8')).toBe(texto);
+    expect(JSON.parse(readFileSync(archivo, 'utf8'))).toMatchObject({ overlayToken: local.config.overlayToken, objetivo: { texto: 'meta' } });
+    expect(new EstudioLocal(dir).config.overlayToken).toBe(local.config.overlayToken);
+  });
 
-    writeFileSync(archivo, JSON.stringify({ overlayToken: '', chatbotEncendido207: true }));
-    const otro = new EstudioLocal(dir);
-    expect(JSON.parse(readFileSync(archivo, 'utf8')).overlayToken).toBe(otro.config.overlayToken);
+  it('un estudio.json que empieza con la marca de orden de bytes se lee como cualquier otro', () => {
+    const dir = carpeta();
+    const archivo = join(dir, 'estudio.json');
+    const token = 'd'.repeat(32);
+    writeFileSync(archivo, `\uFEFF${JSON.stringify({ overlayToken: token, chatbotEncendido207: true, chatbot: { nombre: 'Otro' } })}`);
+    const local = new EstudioLocal(dir);
+    expect(local.config.overlayToken).toBe(token);
+    expect(local.config.chatbot.nombre).toBe('Otro');
+    expect(readdirSync(dir).sort()).toEqual(['alertas', 'estudio.json']);
   });
 
   it('filtra los medios guardados y conserva sus demás campos', () => {
