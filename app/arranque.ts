@@ -29,7 +29,8 @@ export interface ServidorLocal {
 }
 
 export async function iniciarServidorLocal(opciones: OpcionesServidorLocal): Promise<ServidorLocal> {
-  mkdirSync(opciones.carpeta, { recursive: true });
+  // Only the user's: it holds the WHIP token and the OBS password.
+  mkdirSync(opciones.carpeta, { recursive: true, mode: 0o700 });
   abrirRegistro(opciones.carpeta);
   const local = new EstudioLocal(opciones.carpeta);
   let whip: ManejadorWhip | null = null;
