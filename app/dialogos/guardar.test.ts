@@ -18,8 +18,23 @@ describe('nombre propuesto', () => {
     ['línea\nnueva\u0000.mp4', 'línea_nueva_.mp4'],
     ['x'.repeat(130), 'x'.repeat(120)],
     [`${'x'.repeat(119)}😀`, 'x'.repeat(119)],
+    [`${'a'.repeat(300)}.mp4`, `${'a'.repeat(116)}.mp4`],
+    [`${'日本'.repeat(60)}.webm`, `${'日本'.repeat(39)}.webm`],
+    [`${'😀'.repeat(100)}.mp4`, `${'😀'.repeat(58)}.mp4`],
+    [`${'é'.repeat(200)}`, 'é'.repeat(120)],
   ])('%j → %j', (entrada, salida) => {
     expect(limpiarNombre(entrada)).toBe(salida);
+  });
+
+  it('un nombre largo de letras de varios bytes cabe en el sistema de archivos, también con « (2)»', async () => {
+    const casa = carpeta();
+    const env = { PATH: process.env.PATH, HOME: casa, XDG_CONFIG_HOME: join(casa, 'nada') };
+    const nombre = `${'日本'.repeat(60)}.webm`;
+    const primera = await guardarArchivo(nombre, bytes, { env, plataforma: 'linux' });
+    const segunda = await guardarArchivo(nombre, bytes, { env, plataforma: 'linux' });
+    expect(primera!.endsWith('.webm')).toBe(true);
+    expect(segunda).toBe(primera!.replace(/\.webm$/, ' (2).webm'));
+    expect(new Uint8Array(readFileSync(segunda!))).toEqual(bytes);
   });
 
   it.each([

@@ -9,16 +9,37 @@ import { ejecutarConLimite } from '../comando.js';
 export const TITULO_GUARDAR = 'Guardar grabación';
 const NOMBRE_POR_DEFECTO = 'grabacion.mp4';
 
+// File systems take 255 bytes in a name; 240 leave room for a " (n)" of a free name.
+const MAX_UNIDADES = 120;
+const MAX_BYTES = 240;
+const MAX_EXTENSION = 16;
+
+/** The start of the text within both limits, never through a character. */
+function cortar(texto: string, unidades: number, bytes: number): string {
+  let r = '';
+  let u = 0;
+  let b = 0;
+  for (const c of texto) {
+    const cb = Buffer.byteLength(c, 'utf8');
+    if (u + c.length > unidades || b + cb > bytes) break;
+    r += c;
+    u += c.length;
+    b += cb;
+  }
+  return r;
+}
+
 /**
- * Runs of \ / : * ? " < > | become one "_", cut to 120 characters. Control characters go
- * the same way: no system takes them in a file name.
+ * Runs of \ / : * ? " < > | become one "_". Control characters go the same way: no system
+ * takes them in a file name. Cut to 120 characters and 240 bytes, the extension kept.
  */
 export function limpiarNombre(nombre: unknown): string {
   const texto = nombre === undefined || nombre === null ? '' : String(nombre);
-  let limpio = (texto || NOMBRE_POR_DEFECTO).replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').slice(0, 120);
-  // A cut through a character outside the basic plane would leave half of it.
-  if (/[\ud800-\udbff]$/.test(limpio)) limpio = limpio.slice(0, -1);
-  return limpio;
+  const limpio = (texto || NOMBRE_POR_DEFECTO).replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_');
+  const ext = extname(limpio);
+  if (ext.length < 2 || ext.length > MAX_EXTENSION) return cortar(limpio, MAX_UNIDADES, MAX_BYTES);
+  const base = cortar(limpio.slice(0, -ext.length), MAX_UNIDADES - ext.length, MAX_BYTES - Buffer.byteLength(ext, 'utf8'));
+  return base + ext;
 }
 
 /** The file type offered: the name's extension without its dot, "mp4" without one. */
