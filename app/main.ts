@@ -170,7 +170,9 @@ try {
 
 try {
   // The store and the local server.
-  servidor = await iniciarServidorLocal({ carpeta, clave: CLAVE, ui: process.env.ORVELS_UI?.trim() || undefined });
+  // The byte stream's port first: the pages' policy names it.
+  await flujo.preparar();
+  servidor = await iniciarServidorLocal({ carpeta, clave: CLAVE, ui: process.env.ORVELS_UI?.trim() || undefined, puertoFlujo: () => flujo.puerto() });
 } catch (e) {
   // Without its store or a port the program cannot serve its pages: it ends, lock and browser with it.
   const linea = `${NOMBRE_PRODUCTO} no pudo iniciar: ${primeraLinea(e)}`;

@@ -7,7 +7,7 @@ import { campo } from '../estudio-local/valores.js';
 import { servidorApi } from '../identidad.js';
 import { anotar } from '../registro.js';
 import { archivoUi, enviarArchivo, json, vacio } from './archivos.js';
-import { leerAjustesPolitica, politicaEstudio } from './politica-estudio.js';
+import { leerAjustesPolitica, politicaEstudio, type PuertosPropios } from './politica-estudio.js';
 import { MAX_SONIDO, MAX_VIDEO } from '../estudio-local/medios.js';
 import { leerFormulario, leerJson, turnos, TOPE_ESPEJO, TOPE_ESTUDIO, TOPE_SUBIDA } from './cuerpo.js';
 
@@ -23,6 +23,7 @@ export interface Contexto {
   clave: string;
   ui: string;
   whip: ManejadorWhip | null;
+  puertos: PuertosPropios;
 }
 
 interface Regla {
@@ -100,6 +101,12 @@ async function feedObs(c: Contexto, m: RegExpExecArray): Promise<void> {
   return json(c.res, c.local.overlay(feed, consulta));
 }
 
+function politica(c: Contexto, pagina: 'estudio' | 'panel'): Record<string, string> {
+  const ajustes = leerAjustesPolitica(c.ui);
+  // Pages not made by the page build (a test's own folder) carry no policy of ours.
+  return ajustes ? { 'Content-Security-Policy': politicaEstudio(ajustes, servidorApi(), c.puertos, pagina) } : {};
+}
+
 export const REGLAS: readonly Regla[] = [
   {
     nombre: 'rutas del estudio',
@@ -124,16 +131,12 @@ export const REGLAS: readonly Regla[] = [
   {
     nombre: 'página del estudio',
     coincide: (c) => (c.ruta === '/' || c.ruta === '/index.html' ? true : null),
-    atender: (c) => {
-      const ajustes = leerAjustesPolitica(c.ui);
-      // Pages not made by the page build (a test's own folder) carry no policy of ours.
-      return archivoUi(c.res, c.ui, 'index.html', ajustes ? { 'Content-Security-Policy': politicaEstudio(ajustes, servidorApi()) } : {});
-    },
+    atender: (c) => archivoUi(c.res, c.ui, 'index.html', politica(c, 'estudio')),
   },
   {
     nombre: 'menú del live aparte',
     coincide: (c) => (c.ruta === '/panel' ? true : null),
-    atender: (c) => archivoUi(c.res, c.ui, 'panel.html'),
+    atender: (c) => archivoUi(c.res, c.ui, 'panel.html', politica(c, 'panel')),
   },
   {
     nombre: 'páginas de OBS',
