@@ -3,10 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { rutaElegida } from './dialogos/guardar';
+import { rutaElegida, type Destino } from './dialogos/guardar';
 import { CARPETA_GRABACIONES, crearGrabaciones, ordenArreglo, sello, SIN_GRABACION } from './grabaciones';
 
-function entorno(elegir: (n: string) => Promise<string | null> = async () => null) {
+function entorno(elegir: (n: string) => Promise<string | Destino | null> = async () => null) {
   const raiz = mkdtempSync(join(tmpdir(), 'orvels-grab-'));
   const videos = join(raiz, 'Videos');
   const lineas: string[] = [];
