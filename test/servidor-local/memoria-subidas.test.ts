@@ -105,7 +105,7 @@ describe('subidas en paralelo', () => {
     expect(respuestas.filter((r) => r === 200)).toHaveLength(24);
     expect(respuestas.filter((r) => r === 'cerrada')).toHaveLength(8);
     expect(pico - antes).toBeLessThan(100 * MB);
-    // Nothing of them stays in the media folder.
-    expect(readdirSync(join(carpeta, 'alertas'))).toEqual([]);
+    // Nothing of them stays in the media folder (a cut one's file goes just after its connection).
+    await expect.poll(() => readdirSync(join(carpeta, 'alertas')), { timeout: 10_000 }).toEqual([]);
   }, 120_000);
 });
