@@ -1,5 +1,17 @@
+import { mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { lineasGpu } from './arranque';
+import { iniciarServidorLocal, lineasGpu } from './arranque';
+
+describe.skipIf(process.platform === 'win32')('carpeta de datos', () => {
+  it('la que el programa crea es solo del usuario: guarda el token de OBS y la clave de OBS', async () => {
+    const carpeta = join(mkdtempSync(join(tmpdir(), 'orvels-casa-')), 'datos');
+    const s = await iniciarServidorLocal({ carpeta, clave: 'c'.repeat(48), puertos: [0], ui: tmpdir() });
+    await s.cerrar();
+    expect(statSync(carpeta).mode & 0o777).toBe(0o700);
+  });
+});
 
 describe('líneas de la GPU al arrancar', () => {
   const todos = { video_encode: 'enabled', video_decode: 'enabled', gpu_compositing: 'disabled_software' };

@@ -17,6 +17,8 @@ export interface OpcionesServidorLocal {
   puertos?: readonly number[];
   /** The pages folder; "ui" beside the host's files unless given. */
   ui?: string;
+  /** The port of the off-screen pages' byte stream, for the pages' policy. */
+  puertoFlujo?: () => number;
 }
 
 export interface ServidorLocal {
@@ -29,11 +31,12 @@ export interface ServidorLocal {
 }
 
 export async function iniciarServidorLocal(opciones: OpcionesServidorLocal): Promise<ServidorLocal> {
-  mkdirSync(opciones.carpeta, { recursive: true });
+  // Only the user's: it holds the WHIP token and the OBS password.
+  mkdirSync(opciones.carpeta, { recursive: true, mode: 0o700 });
   abrirRegistro(opciones.carpeta);
   const local = new EstudioLocal(opciones.carpeta);
   let whip: ManejadorWhip | null = null;
-  const s = servidor({ local, clave: opciones.clave, ui: opciones.ui ?? carpetaUi(), whip: () => whip });
+  const s = servidor({ local, clave: opciones.clave, ui: opciones.ui ?? carpetaUi(), whip: () => whip, puertoFlujo: opciones.puertoFlujo });
   const puerto = await escuchar(s, opciones.puertos ?? PUERTOS);
   ponerPuerto(puerto);
   return {

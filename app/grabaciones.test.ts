@@ -1,10 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { rutaElegida, type Destino } from './dialogos/guardar';
 import { CARPETA_GRABACIONES, crearGrabaciones, ordenArreglo, sello, SIN_GRABACION } from './grabaciones';
 
-function entorno(elegir: (n: string) => Promise<string | null> = async () => null) {
+function entorno(elegir: (n: string) => Promise<string | Destino | null> = async () => null) {
   const raiz = mkdtempSync(join(tmpdir(), 'orvels-grab-'));
   const videos = join(raiz, 'Videos');
   const lineas: string[] = [];
@@ -14,6 +16,54 @@ function entorno(elegir: (n: string) => Promise<string | null> = async () => nul
 }
 
 const vivo = { viva: () => true };
+
+const hayFfmpeg = (process.env.PATH ?? '').split(':').some((d) => d && existsSync(join(d, 'ffmpeg')));
+
+describe.skipIf(!hayFfmpeg)('la remezcla con ffmpeg de verdad', () => {
+  /** A "recording" that is a playlist naming another local video: ffmpeg must not read that one. */
+  function lista(): { secreto: string; texto: string } {
+    const dir = mkdtempSync(join(tmpdir(), 'orvels-secreto-'));
+    const secreto = join(dir, 'secreto.mkv');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=5', '-t', '3', '-c:v', 'libvpx', '-b:v', '50k', secreto]);
+    return { secreto, texto: `#EXTM3U\n#EXT-X-TARGETDURATION:5\n#EXTINF:3,\n${secreto}\n#EXT-X-ENDLIST\n` };
+  }
+
+  it.each(['guardado', 'recuperación al arrancar'])('%s: una lista que nombra otro archivo queda tal cual, sin el video de ese archivo', async (via) => {
+    const { texto } = lista();
+    const destino = join(mkdtempSync(join(tmpdir(), 'orvels-dest-')), 'v.webm');
+    const raiz = mkdtempSync(join(tmpdir(), 'orvels-grab-'));
+    const videos = join(raiz, 'Videos');
+    const g = crearGrabaciones({ carpeta: raiz, elegir: async () => destino, videos: () => videos, ffmpeg: 'ffmpeg' });
+    let ruta: string;
+    if (via === 'guardado') {
+      const id = await g.empezar(vivo, 'webm');
+      await g.parte(id, new TextEncoder().encode(texto));
+      ruta = (await g.terminar(id, 'v.webm'))!;
+    } else {
+      mkdirSync(join(raiz, CARPETA_GRABACIONES));
+      writeFileSync(join(raiz, CARPETA_GRABACIONES, '0123abcd.webm.parcial'), texto);
+      [ruta] = (await g.recuperar()) as [string];
+    }
+    expect(readFileSync(ruta, 'utf8')).toBe(texto);
+  });
+
+  it.each([
+    ['webm', ['-c:v', 'libvpx', '-f', 'webm']],
+    ['mp4', ['-c:v', 'mpeg4', '-movflags', '+frag_keyframe+empty_moov', '-f', 'mp4']],
+  ] as const)('una grabación %s de verdad sí se rehace', async (ext, codificar) => {
+    const raiz = mkdtempSync(join(tmpdir(), 'orvels-grab-'));
+    const original = join(raiz, `original.${ext}`);
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=5', '-t', '3', ...codificar, original]);
+    const destino = join(raiz, `v.${ext}`);
+    const lineas: string[] = [];
+    const g = crearGrabaciones({ carpeta: raiz, elegir: async () => destino, ffmpeg: 'ffmpeg', anotar: (l) => lineas.push(l) });
+    const id = await g.empezar(vivo, ext);
+    await g.parte(id, readFileSync(original));
+    expect(await g.terminar(id, `v.${ext}`)).toBe(destino);
+    expect(lineas).toEqual([]);
+    expect(readFileSync(destino).equals(readFileSync(original))).toBe(false);
+  });
+});
 
 describe('grabaciones en el anfitrión', () => {
   it('las partes se escriben en orden en la carpeta de datos y se mueven al lugar elegido', async () => {
@@ -55,6 +105,18 @@ describe('grabaciones en el anfitrión', () => {
     expect(temporales()).toEqual([]);
   });
 
+  it('sin diálogo, grabaciones del mismo nombre no se pisan: cada una da la ruta que de verdad tomó', async () => {
+    const casa = mkdtempSync(join(tmpdir(), 'orvels-casa-'));
+    const env = { PATH: process.env.PATH, HOME: casa, XDG_CONFIG_HOME: join(casa, 'nada') };
+    const { g } = entorno((n) => rutaElegida(n, { env, plataforma: 'linux' }));
+    const ids = await Promise.all([1, 2, 3, 4, 5].map(() => g.empezar(vivo, 'webm')));
+    await Promise.all(ids.map((id, i) => g.parte(id, new Uint8Array([i]))));
+    const rutas = await Promise.all(ids.map((id) => g.terminar(id, 'OrvelStudio-x.webm')));
+    expect(new Set(rutas).size).toBe(5);
+    rutas.forEach((r, i) => expect([...readFileSync(r!)]).toEqual([i]));
+    expect(readdirSync(join(casa, 'Videos')).sort()).toEqual(['OrvelStudio-x (2).webm', 'OrvelStudio-x (3).webm', 'OrvelStudio-x (4).webm', 'OrvelStudio-x (5).webm', 'OrvelStudio-x.webm']);
+  });
+
   it('al arrancar, lo que dejó una ejecución muerta va a Videos con « (recuperada)» y una línea del registro', async () => {
     const { raiz, videos, lineas, g } = entorno();
     const dir = join(raiz, CARPETA_GRABACIONES);
@@ -69,6 +131,20 @@ describe('grabaciones en el anfitrión', () => {
     expect(readFileSync(join(videos, 'OrvelStudio-2026-12-31-23-59-59 (recuperada).webm'), 'utf8')).toBe('abc');
     expect(readdirSync(dir)).toEqual(['otro.txt']);
     expect(lineas.filter((l) => l.startsWith('Grabación recuperada: ')).length).toBe(2);
+  });
+
+  it('un resto que no se puede tratar se anota y se salta; los demás se recuperan igual', async () => {
+    const { raiz, videos, lineas, g } = entorno();
+    const dir = join(raiz, CARPETA_GRABACIONES);
+    // Folders where a leftover of the remux would be: one alone, one beside its recording.
+    mkdirSync(join(dir, 'ffff.webm.parcial.arreglo', 'dentro'), { recursive: true });
+    mkdirSync(join(dir, '0b.webm.parcial.arreglo', 'dentro'), { recursive: true });
+    writeFileSync(join(dir, '0a.webm.parcial'), 'uno');
+    writeFileSync(join(dir, '0b.webm.parcial'), 'dos');
+    const hechas = await g.recuperar();
+    expect(hechas).toHaveLength(2);
+    expect(readdirSync(videos).map((n) => readFileSync(join(videos, n), 'utf8')).sort()).toEqual(['dos', 'uno']);
+    expect(lineas.filter((l) => l.startsWith('Grabación: no se pudo ')).join('\n')).toContain('ffff.webm.parcial.arreglo');
   });
 
   it('la grabación de una página que se fue se recupera; la de una viva no', async () => {
@@ -89,7 +165,11 @@ describe('grabaciones en el anfitrión', () => {
 
   it('sello UTC y remezcla sin recodificar', () => {
     expect(sello(new Date(Date.UTC(2026, 11, 21, 19, 27, 42)))).toBe('2026-12-21-19-27-42');
-    expect(ordenArreglo('e', 's', 'webm')).toEqual(['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-i', 'e', '-map', '0', '-c', 'copy', '-f', 'webm', 's']);
+    expect(ordenArreglo('e', 's', 'webm')).toEqual([
+      '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
+      '-protocol_whitelist', 'file', '-f', 'matroska', '-i', 'file:e',
+      '-map', '0', '-c', 'copy', '-f', 'webm', 's',
+    ]);
     expect(ordenArreglo('e', 's', 'mp4')).toContain('+faststart');
   });
 });

@@ -5,11 +5,11 @@
 // the file for another try; a file left behind by a program or page that died goes to the
 // Videos folder at the next start, or as soon as its page is gone.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { copyFile, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ejecutarConLimite } from './comando.js';
-import { carpetaVideos, limpiarNombre, rutaElegida } from './dialogos/guardar.js';
+import { carpetaVideos, limpiarNombre, ponerEn, rutaElegida, type Destino } from './dialogos/guardar.js';
 
 export const CARPETA_GRABACIONES = 'grabaciones';
 const PARCIAL = '.parcial';
@@ -27,8 +27,8 @@ export interface DuenoGrabacion {
 export interface OpcionesGrabaciones {
   /** The user-data folder; the pieces go into its "grabaciones" folder. */
   carpeta: string;
-  /** Where the creator saves; null on cancel (the save dialog by default). */
-  elegir?: (nombreLimpio: string) => Promise<string | null>;
+  /** Where the creator saves; null on cancel (the save dialog by default). A bare path is one the creator chose. */
+  elegir?: (nombreLimpio: string) => Promise<string | Destino | null>;
   /** Where recovered recordings go. */
   videos?: () => string | Promise<string>;
   ffmpeg?: string;
@@ -79,11 +79,18 @@ export function extensionGrabacion(ext: unknown): Extension {
   return EXTENSIONES.includes(ext as Extension) ? (ext as Extension) : 'webm';
 }
 
-/** The ffmpeg command line that rewrites the file with its duration and seek index, streams copied. */
+/** The container the page's recorder writes, as ffmpeg's demuxer names it. */
+const FORMATO_ENTRADA: Record<Extension, string> = { webm: 'matroska', mp4: 'mov' };
+
+/**
+ * The ffmpeg command line that rewrites the file with its duration and seek index, streams
+ * copied. The input's format is named, never guessed from its bytes (a playlist would make
+ * ffmpeg read the files it names), and it may open plain files only.
+ */
 export function ordenArreglo(entrada: string, salida: string, ext: Extension): string[] {
   return [
     '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
-    '-i', entrada,
+    '-protocol_whitelist', 'file', '-f', FORMATO_ENTRADA[ext], '-i', `file:${entrada}`,
     '-map', '0', '-c', 'copy',
     ...(ext === 'mp4' ? ['-movflags', '+faststart', '-f', 'mp4'] : ['-f', 'webm']),
     salida,
@@ -106,13 +113,6 @@ async function mover(desde: string, hasta: string): Promise<void> {
   }
 }
 
-/** A free name in the folder: the base, else the base with " 2", " 3"… before the extension. */
-function libre(carpeta: string, base: string, ext: string): string {
-  for (let n = 1; ; n++) {
-    const ruta = join(carpeta, `${base}${n > 1 ? ` ${n}` : ''}.${ext}`);
-    if (!existsSync(ruta)) return ruta;
-  }
-}
 
 export function crearGrabaciones(o: OpcionesGrabaciones): Grabaciones {
   const carpeta = join(o.carpeta, CARPETA_GRABACIONES);
@@ -142,7 +142,7 @@ export function crearGrabaciones(o: OpcionesGrabaciones): Grabaciones {
       await rename(salida, ruta);
     } catch (e) {
       anotar(`Grabación: no se pudo poner la duración (${mensaje(e)})`);
-      await rm(salida, { force: true });
+      await rm(salida, { force: true }).catch(() => {});
     }
   }
 
@@ -195,21 +195,23 @@ export function crearGrabaciones(o: OpcionesGrabaciones): Grabaciones {
     try {
       const limpio = limpiarNombre(nombre);
       // The dialog comes up while the file gets its index.
-      const [destino] = await Promise.all([elegir(limpio), arreglar(g.ruta, g.ext)]);
-      if (destino === null) {
+      const [elegido] = await Promise.all([elegir(limpio), arreglar(g.ruta, g.ext)]);
+      if (elegido === null) {
         lista.delete(g.id);
         await rm(g.ruta, { force: true });
         return null;
       }
+      const destino: Destino = typeof elegido === 'string' ? { ruta: elegido, libre: false } : elegido;
+      let ruta: string;
       try {
-        await mover(g.ruta, destino);
+        ruta = await ponerEn(destino, (r) => mover(g.ruta, r));
       } catch (err) {
-        const texto = `No se pudo guardar la grabación en ${destino} (${mensaje(err)}). Sigue guardada en el programa: vuelve a intentarlo.`;
+        const texto = `No se pudo guardar la grabación en ${destino.ruta} (${mensaje(err)}). Sigue guardada en el programa: vuelve a intentarlo.`;
         anotar(`Grabación: ${texto}`);
         throw new Error(texto);
       }
       lista.delete(g.id);
-      return destino;
+      return ruta;
     } finally {
       g.ocupada = false;
     }
@@ -254,8 +256,7 @@ export function crearGrabaciones(o: OpcionesGrabaciones): Grabaciones {
     try {
       const dir = await videos();
       mkdirSync(dir, { recursive: true });
-      const destino = libre(dir, `OrvelStudio-${sello(cuando)} (recuperada)`, ext);
-      await mover(ruta, destino);
+      const destino = await ponerEn({ ruta: join(dir, `OrvelStudio-${sello(cuando)} (recuperada).${ext}`), libre: true }, (r) => mover(ruta, r));
       anotar(`Grabación recuperada: ${destino}`);
       return destino;
     } catch (err) {
@@ -274,22 +275,23 @@ export function crearGrabaciones(o: OpcionesGrabaciones): Grabaciones {
     }
     const propias = new Set([...lista.values()].map((g) => g.ruta));
     const hechas: string[] = [];
+    // Each leftover on its own: one that cannot be handled is logged and the others go on.
     for (const n of nombres) {
       const ruta = join(carpeta, n);
       if (propias.has(ruta)) continue;
-      if (n.endsWith(ARREGLO)) {
-        await rm(ruta, { force: true });
-        continue;
-      }
       const m = /^[0-9a-f]+\.(mp4|webm)\.parcial$/.exec(n);
-      if (!m) continue;
+      if (!m && !n.endsWith(ARREGLO)) continue;
       try {
-        if (!statSync(ruta).isFile()) continue;
-      } catch {
-        continue;
+        if (!(await stat(ruta)).isFile()) throw new Error('no es un archivo');
+        if (!m) {
+          await rm(ruta, { force: true });
+          continue;
+        }
+        const r = await recuperarArchivo(ruta, m[1] as Extension);
+        if (r) hechas.push(r);
+      } catch (err) {
+        anotar(`Grabación: no se pudo tratar ${ruta} (${mensaje(err)})`);
       }
-      const r = await recuperarArchivo(ruta, m[1] as Extension);
-      if (r) hechas.push(r);
     }
     return hechas;
   }

@@ -47,7 +47,8 @@ process.on('unhandledRejection', alFallarInicio);
 // the browser, then the single-instance lock, which lives in that folder.
 const carpeta = carpetaDatos();
 try {
-  mkdirSync(carpeta, { recursive: true });
+  // Only the user's: it holds the WHIP token and the OBS password.
+  mkdirSync(carpeta, { recursive: true, mode: 0o700 });
 } catch (e) {
   fallar(`no se pudo crear la carpeta de datos ${carpeta} (${primeraLinea(e)}).`);
 }
@@ -118,6 +119,14 @@ try {
   fallar(`no se pudo tomar el bloqueo de una sola instancia (${primeraLinea(e)}).`);
 }
 if (!instancia) process.exit(0);
+// The WHIP token before anything listens: a start that cannot make it ends here.
+let token = '';
+try {
+  token = tokenWhip(carpeta);
+} catch (e) {
+  instancia.soltar();
+  fallar(`no se pudo preparar el token de OBS en ${join(carpeta, 'whip-token')} (${primeraLinea(e)}).`);
+}
 process.once('SIGINT', () => void salir(0));
 process.once('SIGTERM', () => void salir(0));
 
@@ -161,7 +170,9 @@ try {
 
 try {
   // The store and the local server.
-  servidor = await iniciarServidorLocal({ carpeta, clave: CLAVE, ui: process.env.ORVELS_UI?.trim() || undefined });
+  // The byte stream's port first: the pages' policy names it.
+  await flujo.preparar();
+  servidor = await iniciarServidorLocal({ carpeta, clave: CLAVE, ui: process.env.ORVELS_UI?.trim() || undefined, puertoFlujo: () => flujo.puerto() });
 } catch (e) {
   // Without its store or a port the program cannot serve its pages: it ends, lock and browser with it.
   const linea = `${NOMBRE_PRODUCTO} no pudo iniciar: ${primeraLinea(e)}`;
@@ -177,7 +188,6 @@ const p = puente!;
 await s.permisos([`http://localhost:${puertoLocal()}`, `http://127.0.0.1:${puertoLocal()}`], PERMISOS);
 
 // OBS's WHIP output reaches the main window from now on; its answers come back on the bridge.
-const token = tokenWhip(carpeta);
 const whip = crearReleWhip({
   token,
   ofrecer: (id, sdp) => p.aVentana(s.principal(), 'ovs:whip-oferta', [id, sdp]),

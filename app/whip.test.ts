@@ -195,4 +195,31 @@ describe('token del relevo WHIP', () => {
       rmSync(carpeta, { recursive: true, force: true });
     }
   });
+
+  it('uno que no se puede usar (una carpeta) se aparta y se hace otro, sin dejar temporales', async () => {
+    const { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { tokenWhip } = await import('./whip.js');
+    const carpeta = mkdtempSync(join(tmpdir(), 'orvels-whip-token-'));
+    mkdirSync(join(carpeta, 'whip-token', 'dentro'), { recursive: true });
+    const token = tokenWhip(carpeta);
+    expect(readFileSync(join(carpeta, 'whip-token'), 'utf8')).toBe(token);
+    expect(statSync(join(carpeta, 'whip-token')).mode & 0o777).toBe(0o600);
+    expect(readdirSync(carpeta).sort()).toEqual(['whip-token', 'whip-token.danado']);
+    expect(readdirSync(join(carpeta, 'whip-token.danado'))).toEqual(['dentro']);
+  });
+
+  it.skipIf(process.platform === 'win32')('uno guardado que otros pueden leer se queda solo para el usuario, con el mismo token', async () => {
+    const { chmodSync, mkdtempSync, statSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { tokenWhip } = await import('./whip.js');
+    const carpeta = mkdtempSync(join(tmpdir(), 'orvels-whip-token-'));
+    const ruta = join(carpeta, 'whip-token');
+    writeFileSync(ruta, `${'ab'.repeat(32)}\n`);
+    chmodSync(ruta, 0o644);
+    expect(tokenWhip(carpeta)).toBe('ab'.repeat(32));
+    expect(statSync(ruta).mode & 0o777).toBe(0o600);
+  });
 });

@@ -1,9 +1,10 @@
 // OBS's WHIP output into the studio: the host hands the SDP offer to the studio page, waits
 // for its answer and gives it back. The media then flow between OBS and the page alone.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { escribirAtomico } from './estudio-local/escritura.js';
 import { anotar } from './registro.js';
 import { vacio } from './servidor/archivos.js';
 import { leerCuerpo, TOPE_WHIP } from './servidor/cuerpo.js';
@@ -13,29 +14,45 @@ const SESION = /^\/whip\/([0-9a-f]{16})$/;
 
 const FORMA_TOKEN = /^[0-9a-f]{64}$/;
 
+/** Moves an unusable token file (a folder, one that cannot be read) out of the way, onto a free name. */
+function apartar(ruta: string): void {
+  for (let n = 1; n < 1000; n++) {
+    const destino = n === 1 ? `${ruta}.danado` : `${ruta}.danado.${n}`;
+    if (existsSync(destino)) continue;
+    renameSync(ruta, destino);
+    return;
+  }
+}
+
 /**
  * The bearer token that OBS must send to "/whip", one per install, kept in the data folder
- * (readable by the user only). Without it any local program could replace the OBS source
- * that is on air.
+ * and readable by the user only. Without it any local program could replace the OBS source
+ * that is on air. Made before the server listens; a failure here stops the start.
  */
 export function tokenWhip(carpeta: string): string {
   const ruta = join(carpeta, 'whip-token');
+  let estado: Stats | null = null;
   try {
-    const guardado = readFileSync(ruta, 'utf8').trim();
-    if (FORMA_TOKEN.test(guardado)) return guardado;
+    estado = statSync(ruta);
   } catch {
-    /* made below */
+    /* none yet */
+  }
+  if (estado?.isFile()) {
+    let guardado = '';
+    try {
+      guardado = readFileSync(ruta, 'utf8').trim();
+      if (FORMA_TOKEN.test(guardado) && process.platform !== 'win32' && (estado.mode & 0o077) !== 0) chmodSync(ruta, 0o600);
+    } catch {
+      apartar(ruta);
+      guardado = '';
+    }
+    if (FORMA_TOKEN.test(guardado)) return guardado;
+  } else if (estado) {
+    apartar(ruta);
   }
   const token = randomBytes(32).toString('hex');
-  const temporal = `${ruta}.${process.pid}.tmp`;
-  const fd = openSync(temporal, 'w', 0o600);
-  try {
-    writeSync(fd, token);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temporal, ruta);
+  // Its temporary file is one the store's start-up clean-up knows.
+  escribirAtomico(ruta, token, 0o600);
   return token;
 }
 

@@ -18,8 +18,23 @@ describe('nombre propuesto', () => {
     ['línea\nnueva\u0000.mp4', 'línea_nueva_.mp4'],
     ['x'.repeat(130), 'x'.repeat(120)],
     [`${'x'.repeat(119)}😀`, 'x'.repeat(119)],
+    [`${'a'.repeat(300)}.mp4`, `${'a'.repeat(116)}.mp4`],
+    [`${'日本'.repeat(60)}.webm`, `${'日本'.repeat(39)}.webm`],
+    [`${'😀'.repeat(100)}.mp4`, `${'😀'.repeat(58)}.mp4`],
+    [`${'é'.repeat(200)}`, 'é'.repeat(120)],
   ])('%j → %j', (entrada, salida) => {
     expect(limpiarNombre(entrada)).toBe(salida);
+  });
+
+  it('un nombre largo de letras de varios bytes cabe en el sistema de archivos, también con « (2)»', async () => {
+    const casa = carpeta();
+    const env = { PATH: process.env.PATH, HOME: casa, XDG_CONFIG_HOME: join(casa, 'nada') };
+    const nombre = `${'日本'.repeat(60)}.webm`;
+    const primera = await guardarArchivo(nombre, bytes, { env, plataforma: 'linux' });
+    const segunda = await guardarArchivo(nombre, bytes, { env, plataforma: 'linux' });
+    expect(primera!.endsWith('.webm')).toBe(true);
+    expect(segunda).toBe(primera!.replace(/\.webm$/, ' (2).webm'));
+    expect(new Uint8Array(readFileSync(segunda!))).toEqual(bytes);
   });
 
   it.each([
@@ -77,6 +92,20 @@ describe('guardarArchivo', () => {
     const ruta = await guardarArchivo('a|b.mp4', bytes, { env, plataforma: 'linux' });
     expect(ruta).toBe(join(casa, 'Videos', 'a_b.mp4'));
     expect(existsSync(ruta!)).toBe(true);
+  });
+
+  it('sin diálogo nunca reemplaza: cada guardado, también a la vez, toma un nombre libre y dice el suyo', async () => {
+    const casa = carpeta();
+    const env = { PATH: process.env.PATH, HOME: casa, XDG_CONFIG_HOME: join(casa, 'nada') };
+    const videos = join(casa, 'Videos');
+    mkdirSync(videos);
+    writeFileSync(join(videos, 'v.mp4'), 'primera');
+    const rutas = await Promise.all([1, 2, 3, 4, 5].map((n) => guardarArchivo('v.mp4', new Uint8Array([n]), { env, plataforma: 'linux' })));
+    expect([...rutas].sort()).toEqual(['v (2).mp4', 'v (3).mp4', 'v (4).mp4', 'v (5).mp4', 'v (6).mp4'].map((n) => join(videos, n)));
+    expect(readFileSync(join(videos, 'v.mp4'), 'utf8')).toBe('primera');
+    rutas.forEach((r, i) => expect([...readFileSync(r!)]).toEqual([i + 1]));
+    expect(await guardarArchivo('sin-punto', bytes, { env, plataforma: 'linux' })).toBe(join(videos, 'sin-punto'));
+    expect(await guardarArchivo('sin-punto', bytes, { env, plataforma: 'linux' })).toBe(join(videos, 'sin-punto (2)'));
   });
 
   describe('con zenity', () => {

@@ -1,23 +1,45 @@
 // Saving a finished recording: the name cleaned, the system's save dialog in the Videos
 // folder (zenity on Linux), the bytes written where the creator says.
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, extname, join, posix, win32 } from 'node:path';
+import { basename, dirname, extname, join, posix, win32 } from 'node:path';
 import { ejecutarConLimite } from '../comando.js';
 
 export const TITULO_GUARDAR = 'Guardar grabación';
 const NOMBRE_POR_DEFECTO = 'grabacion.mp4';
 
+// File systems take 255 bytes in a name; 240 leave room for a " (n)" of a free name.
+const MAX_UNIDADES = 120;
+const MAX_BYTES = 240;
+const MAX_EXTENSION = 16;
+
+/** The start of the text within both limits, never through a character. */
+function cortar(texto: string, unidades: number, bytes: number): string {
+  let r = '';
+  let u = 0;
+  let b = 0;
+  for (const c of texto) {
+    const cb = Buffer.byteLength(c, 'utf8');
+    if (u + c.length > unidades || b + cb > bytes) break;
+    r += c;
+    u += c.length;
+    b += cb;
+  }
+  return r;
+}
+
 /**
- * Runs of \ / : * ? " < > | become one "_", cut to 120 characters. Control characters go
- * the same way: no system takes them in a file name.
+ * Runs of \ / : * ? " < > | become one "_". Control characters go the same way: no system
+ * takes them in a file name. Cut to 120 characters and 240 bytes, the extension kept.
  */
 export function limpiarNombre(nombre: unknown): string {
   const texto = nombre === undefined || nombre === null ? '' : String(nombre);
-  let limpio = (texto || NOMBRE_POR_DEFECTO).replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').slice(0, 120);
-  // A cut through a character outside the basic plane would leave half of it.
-  if (/[\ud800-\udbff]$/.test(limpio)) limpio = limpio.slice(0, -1);
-  return limpio;
+  const limpio = (texto || NOMBRE_POR_DEFECTO).replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_');
+  const ext = extname(limpio);
+  if (ext.length < 2 || ext.length > MAX_EXTENSION) return cortar(limpio, MAX_UNIDADES, MAX_BYTES);
+  const base = cortar(limpio.slice(0, -ext.length), MAX_UNIDADES - ext.length, MAX_BYTES - Buffer.byteLength(ext, 'utf8'));
+  return base + ext;
 }
 
 /** The file type offered: the name's extension without its dot, "mp4" without one. */
@@ -88,31 +110,74 @@ export async function elegirRuta(nombre: string, o: OpcionesDialogo = {}): Promi
   return zenity(join(await carpetaVideos(env, plataforma), nombre), extensionDe(nombre), env);
 }
 
+/** Where a file goes. `libre`: no person chose this path, so a file already there stays. */
+export interface Destino {
+  ruta: string;
+  libre: boolean;
+}
+
+/** The path with " (n)" before its extension; the path itself for 1. */
+export function conNumero(ruta: string, n: number): string {
+  if (n < 2) return ruta;
+  const nombre = basename(ruta);
+  const ext = extname(nombre);
+  return join(dirname(ruta), `${nombre.slice(0, nombre.length - ext.length)} (${n})${ext}`);
+}
+
+const INTENTOS_NOMBRE = 10_000;
+
 /**
- * Where a file of this cleaned name goes: the dialog's choice, or straight into the Videos
- * folder on a system without a dialog; null when the creator cancels. The folder exists after.
+ * Puts a file at the destination with `poner` and answers the path it got. A path a person
+ * chose is replaced. On a free one the first free name is taken at once with an empty file
+ * of ours (so that saves at the same time never pick the same one), and `poner` writes
+ * over that; a failure takes it away again.
  */
-export async function rutaElegida(limpio: string, o: OpcionesDialogo = {}): Promise<string | null> {
+export async function ponerEn(destino: Destino, poner: (ruta: string) => Promise<void>): Promise<string> {
+  if (!destino.libre) {
+    await poner(destino.ruta);
+    return destino.ruta;
+  }
+  for (let n = 1; n <= INTENTOS_NOMBRE; n++) {
+    const ruta = conNumero(destino.ruta, n);
+    try {
+      await (await open(ruta, 'wx')).close();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw e;
+    }
+    try {
+      await poner(ruta);
+    } catch (e) {
+      await rm(ruta, { force: true }).catch(() => {});
+      throw e;
+    }
+    return ruta;
+  }
+  throw new Error(`no hay un nombre libre para ${destino.ruta}`);
+}
+
+/**
+ * Where a file of this cleaned name goes: the dialog's choice, or the Videos folder on a
+ * system without a dialog, never replacing a file there; null when the creator cancels.
+ * The folder exists after.
+ */
+export async function rutaElegida(limpio: string, o: OpcionesDialogo = {}): Promise<Destino | null> {
   const eleccion = await elegirRuta(limpio, o);
   if ('cancelada' in eleccion) return null;
-  let ruta: string;
   if ('sinDialogo' in eleccion) {
-    // No dialog on this system: straight into the Videos folder under the cleaned name.
     const carpeta = await carpetaVideos(o.env ?? process.env, o.plataforma ?? process.platform);
     if (!existsSync(carpeta)) mkdirSync(carpeta, { recursive: true });
-    ruta = join(carpeta, limpio);
-  } else {
-    ruta = eleccion.ruta;
-    if (!ruta) return null;
-    if (!existsSync(dirname(ruta))) mkdirSync(dirname(ruta), { recursive: true });
+    return { ruta: join(carpeta, limpio), libre: true };
   }
-  return ruta;
+  const ruta = eleccion.ruta;
+  if (!ruta) return null;
+  if (!existsSync(dirname(ruta))) mkdirSync(dirname(ruta), { recursive: true });
+  return { ruta, libre: false };
 }
 
 /** "ovs:guardar" after its guard: the saved path, or null when the creator cancels. A failed write throws. */
 export async function guardarArchivo(nombre: unknown, datos: Uint8Array | null, o: OpcionesDialogo = {}): Promise<string | null> {
-  const ruta = await rutaElegida(limpiarNombre(nombre), o);
-  if (ruta === null) return null;
-  writeFileSync(ruta, datos ?? new Uint8Array(0));
-  return ruta;
+  const destino = await rutaElegida(limpiarNombre(nombre), o);
+  if (destino === null) return null;
+  return ponerEn(destino, async (ruta) => writeFileSync(ruta, datos ?? new Uint8Array(0)));
 }

@@ -31,7 +31,8 @@ function mediosGuardados(lista: unknown): MedioAlerta[] {
 function leerGuardado(archivo: string): Record<string, unknown> {
   if (!existsSync(archivo)) return {};
   try {
-    const valor: unknown = JSON.parse(readFileSync(archivo, 'utf8'));
+    // Some editors save UTF-8 with a byte-order mark, which JSON does not allow.
+    const valor: unknown = JSON.parse(readFileSync(archivo, 'utf8').replace(/^\uFEFF/, ''));
     if (esRegistro(valor)) return valor;
   } catch {
     // falls through to keeping it aside
@@ -102,8 +103,8 @@ export function leerConfig(archivo: string): Leido {
     overlayToken: tokenConForma(tokenGuardado) ? tokenGuardado : nuevoToken(),
     chatbotEncendido207: true,
   };
-  const sinToken = tokenGuardado === undefined || tokenGuardado === null || tokenGuardado === '';
-  return { config, escribir: sinToken || marcar };
+  // A new token goes to disk at once: one kept only in memory would change the OBS link at every start.
+  return { config, escribir: !tokenConForma(tokenGuardado) || marcar };
 }
 
 export function textoConfig(config: ConfigEstudio): string {

@@ -38,6 +38,12 @@ export function escribirAtomico(ruta: string, datos: string | Uint8Array, modo =
   sincronizarCarpeta(carpeta);
 }
 
+/** A file already flushed to disk (an upload's temporary file) into its place in the same folder. */
+export function ponerArchivo(desde: string, hasta: string): void {
+  renameSync(desde, hasta);
+  sincronizarCarpeta(dirname(hasta));
+}
+
 // The rename itself is durable only once the folder's entry is flushed; Windows
 // cannot open folders this way, where the rename is already durable enough.
 function sincronizarCarpeta(carpeta: string): void {

@@ -104,18 +104,30 @@ describe('EstudioLocal: estudio.json', () => {
     if (reescrito) expect(JSON.parse(ahora).chatbotEncendido207).toBe(true);
   });
 
-  it('cambia en memoria un token de forma mala sin escribir, y escribe cuando no hay token', () => {
+  it.each([
+    ['de forma mala', 'corto'],
+    ['que no es texto', 7],
+    ['vacío', ''],
+    ['ausente', undefined],
+  ])('un token %s se cambia y se escribe en seguida: el enlace de OBS sigue igual al volver a arrancar', (_, token) => {
     const dir = carpeta();
     const archivo = join(dir, 'estudio.json');
-    const texto = JSON.stringify({ overlayToken: 'corto', chatbotEncendido207: true });
-    writeFileSync(archivo, texto);
+    writeFileSync(archivo, JSON.stringify({ overlayToken: token, chatbotEncendido207: true, objetivo: { texto: 'meta' } }));
     const local = new EstudioLocal(dir);
     expect(local.config.overlayToken).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    expect(readFileSync(archivo, 'utf8')).toBe(texto);
+    expect(JSON.parse(readFileSync(archivo, 'utf8'))).toMatchObject({ overlayToken: local.config.overlayToken, objetivo: { texto: 'meta' } });
+    expect(new EstudioLocal(dir).config.overlayToken).toBe(local.config.overlayToken);
+  });
 
-    writeFileSync(archivo, JSON.stringify({ overlayToken: '', chatbotEncendido207: true }));
-    const otro = new EstudioLocal(dir);
-    expect(JSON.parse(readFileSync(archivo, 'utf8')).overlayToken).toBe(otro.config.overlayToken);
+  it('un estudio.json que empieza con la marca de orden de bytes se lee como cualquier otro', () => {
+    const dir = carpeta();
+    const archivo = join(dir, 'estudio.json');
+    const token = 'd'.repeat(32);
+    writeFileSync(archivo, `\uFEFF${JSON.stringify({ overlayToken: token, chatbotEncendido207: true, chatbot: { nombre: 'Otro' } })}`);
+    const local = new EstudioLocal(dir);
+    expect(local.config.overlayToken).toBe(token);
+    expect(local.config.chatbot.nombre).toBe('Otro');
+    expect(readdirSync(dir).sort()).toEqual(['alertas', 'estudio.json']);
   });
 
   it('filtra los medios guardados y conserva sus demás campos', () => {
@@ -171,7 +183,12 @@ describe('EstudioLocal: estudio.json', () => {
 });
 
 describe('EstudioLocal: la memoria sigue al disco', () => {
-  const WAV = { datos: new Uint8Array([1, 2, 3, 4]), tipo: 'audio/wav', nombre: 'tono.wav' };
+  /** An upload as the server hands it over: its bytes already in a temporary file of the media folder. */
+  function wav(dir: string) {
+    const ruta = join(dir, 'alertas', `.subida.${Math.random().toString(16).slice(2, 14).padEnd(12, '0')}.tmp`);
+    writeFileSync(ruta, new Uint8Array([1, 2, 3, 4]));
+    return { ruta, tamano: 4, tipo: 'audio/wav', nombre: 'tono.wav' };
+  }
   /** From now on every write of estudio.json fails (as on a full disk): a folder stands in its place. */
   function romperDisco(dir: string): void {
     rmSync(join(dir, 'estudio.json'));
@@ -196,7 +213,7 @@ describe('EstudioLocal: la memoria sigue al disco', () => {
     const dir = carpeta();
     const local = new EstudioLocal(dir);
     romperDisco(dir);
-    expect(() => local.misc('misc/uploadAlertSound', { name: 'x' }, WAV)).toThrow();
+    expect(() => local.misc('misc/uploadAlertSound', { name: 'x' }, wav(dir))).toThrow();
     expect(local.config.alertas.sonidos).toEqual([]);
     expect(alertas(dir)).toEqual([]);
   });
@@ -204,7 +221,7 @@ describe('EstudioLocal: la memoria sigue al disco', () => {
   it('un borrado cuyo guardado falla deja el sonido en la lista y su archivo en su sitio', () => {
     const dir = carpeta();
     const local = new EstudioLocal(dir);
-    const r = local.misc('misc/uploadAlertSound', { name: 'x' }, WAV) as { data: { alertas: { sonidos: { id: string }[] } } };
+    const r = local.misc('misc/uploadAlertSound', { name: 'x' }, wav(dir)) as { data: { alertas: { sonidos: { id: string }[] } } };
     const id = r.data.alertas.sonidos[0]!.id;
     local.misc('misc/saveStudioConfig', { alertas: { predeterminada: { sonido: `propio:${id}` } } });
     romperDisco(dir);
@@ -231,7 +248,7 @@ describe('EstudioLocal: la memoria sigue al disco', () => {
   it('al arrancar quita los temporales y los medios que ninguna lista nombra', () => {
     const dir = carpeta();
     const local = new EstudioLocal(dir);
-    const r = local.misc('misc/uploadAlertSound', {}, WAV) as { data: { alertas: { sonidos: { id: string }[] } } };
+    const r = local.misc('misc/uploadAlertSound', {}, wav(dir)) as { data: { alertas: { sonidos: { id: string }[] } } };
     const id = r.data.alertas.sonidos[0]!.id;
     writeFileSync(join(dir, '.estudio.json.0123456789ab.tmp'), '{');
     writeFileSync(join(dir, 'alertas', '.zzzz.mp3.0123456789ab.tmp'), 'x');

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { borrarDeCarpeta, escribirAtomico } from './escritura.js';
+import { borrarDeCarpeta, ponerArchivo } from './escritura.js';
 import { rechazo, type ConfigEstudio, type MedioAlerta, type RespuestaApi } from './tipos.js';
 import { texto } from './valores.js';
 
@@ -26,9 +26,12 @@ export const MAX_VIDEOS = 20;
 
 export type ClaseMedio = 'sonido' | 'video';
 
-/** A file part of an upload form. */
+/** A file part of an upload form, on disk. */
 export interface ArchivoSubido {
-  datos: Uint8Array;
+  /** Its temporary file in the media folder, flushed; empty when it was too big to keep. */
+  ruta: string;
+  /** Its size in bytes, all of it, kept or not. */
+  tamano: number;
   /** The declared media type, in lower case. */
   tipo: string;
   nombre: string;
@@ -93,17 +96,18 @@ export function subirMedio(
   archivo: ArchivoSubido | null,
 ): RespuestaApi<never> | { archivo: string } {
   const r = REGLAS[clase];
-  if (!archivo || archivo.datos.length === 0) return rechazo(r.elige);
+  if (!archivo || archivo.tamano === 0) return rechazo(r.elige);
   const extension = r.tipos.get(archivo.tipo);
   if (!extension) return rechazo(r.formato);
-  if (archivo.datos.length > r.max) return rechazo(r.grande);
+  if (archivo.tamano > r.max || !archivo.ruta) return rechazo(r.grande);
   const medios = lista(config, clase);
   if (medios.length >= r.cuantos) return rechazo(r.lleno);
   const ocupado = (id: string) => config.alertas.sonidos.some((m) => m.id === id) || config.alertas.videos.some((m) => m.id === id);
   let id = randomUUID().slice(0, 8);
   while (ocupado(id)) id = randomUUID().slice(0, 8);
   const nombreFinal = `${id}.${extension}`;
-  escribirAtomico(join(dirAlertas, nombreFinal), archivo.datos);
+  ponerArchivo(archivo.ruta, join(dirAlertas, nombreFinal));
+  archivo.ruta = '';
   const etiqueta =
     texto(nombre, 40) || texto(archivo.nombre.replace(/\.[a-z0-9]+$/i, ''), 40) || `${r.etiqueta}${id}`;
   medios.push({ id, nombre: etiqueta, archivo: nombreFinal, tipo: archivo.tipo });

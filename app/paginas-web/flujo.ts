@@ -49,6 +49,17 @@ export class FlujoBytes {
     return `http://127.0.0.1:${puerto}/flujo?b=${boleto}`;
   }
 
+  /** Binds its port now, so that the pages' policy can name it before any page asks. */
+  preparar(): Promise<number> {
+    return this.escuchar();
+  }
+
+  /** The bound port; 0 before `preparar` or the first stream. */
+  puerto(): number {
+    const dir = this.servidor?.address();
+    return dir !== null && typeof dir === 'object' ? (dir as AddressInfo).port : 0;
+  }
+
   cerrar(): void {
     for (const r of this.abiertas) r.destroy();
     this.abiertas.clear();

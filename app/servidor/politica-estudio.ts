@@ -37,22 +37,36 @@ function hostsServicio(api: string): string[] {
   return lista;
 }
 
-export function politicaEstudio(ajustes: AjustesPolitica, apiAhora: string): string {
+/** The host's own loopback ports that its pages talk to; 0 for one not bound. */
+export interface PuertosPropios {
+  /** The local server's: the pages and the bridge's socket. */
+  servidor: number;
+  /** The byte stream of the off-screen pages. */
+  flujo: number;
+}
+
+/**
+ * The policy of the studio page, or of the detached live menu ("panel"), which loads the
+ * same identity and service clients but neither OBS's socket, the off-screen pages' byte
+ * stream nor workers.
+ */
+export function politicaEstudio(ajustes: AjustesPolitica, apiAhora: string, puertos: PuertosPropios, pagina: 'estudio' | 'panel' = 'estudio'): string {
+  const estudio = pagina === 'estudio';
   const identidad = /^[a-z0-9.-]+$/i.test(ajustes.authDomain) ? `https://${ajustes.authDomain}` : '';
   const emuladores = ajustes.emuladores.map((e) => origenDe(e)?.origin ?? '').filter(Boolean);
   const unicos = (l: string[]) => [...new Set(l.filter(Boolean))].join(' ');
+  const puente = puertos.servidor > 0 ? [`ws://localhost:${puertos.servidor}`, `ws://127.0.0.1:${puertos.servidor}`] : [];
+  const flujo = estudio && puertos.flujo > 0 ? [`http://127.0.0.1:${puertos.flujo}`] : [];
   return [
     "default-src 'self'",
-    `script-src ${unicos(["'self'", 'blob:', 'https://apis.google.com', 'https://www.gstatic.com', 'https://www.google.com', identidad])}`,
-    "worker-src 'self' blob:",
+    `script-src ${unicos(["'self'", estudio ? 'blob:' : '', 'https://apis.google.com', 'https://www.gstatic.com', 'https://www.google.com', identidad])}`,
+    estudio ? "worker-src 'self' blob:" : "worker-src 'none'",
     `connect-src ${unicos([
       "'self'",
-      // The bridge's socket and the byte stream of the off-screen pages are the host's own, on loopback.
-      'ws://localhost:*',
-      'ws://127.0.0.1:*',
-      'http://127.0.0.1:*',
-      'ws://127.0.0.1:4455',
-      'ws://localhost:4455',
+      // The host's own: the bridge's socket on the server's port and the byte stream on its own.
+      ...puente,
+      ...flujo,
+      ...(estudio ? ['ws://127.0.0.1:4455', 'ws://localhost:4455'] : []),
       ...hostsServicio(ajustes.api),
       ...hostsServicio(apiAhora),
       identidad,
@@ -66,8 +80,8 @@ export function politicaEstudio(ajustes: AjustesPolitica, apiAhora: string): str
     "media-src 'self' data: blob: https:",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
-    // The own origin too: a frame of an own page is refused by the bridge's guards, not here.
-    `frame-src ${unicos(["'self'", identidad, 'https://accounts.google.com'])}`,
+    // The identity provider's sign-in pages only.
+    `frame-src ${unicos([identidad, 'https://accounts.google.com'])}`,
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ');

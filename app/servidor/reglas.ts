@@ -1,13 +1,15 @@
 // The local server's rules, tested in order; the first that matches answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import type { EstudioLocal } from '../estudio-local/estudio-local.js';
 import { campo } from '../estudio-local/valores.js';
 import { servidorApi } from '../identidad.js';
 import { anotar } from '../registro.js';
 import { archivoUi, enviarArchivo, json, vacio } from './archivos.js';
-import { leerAjustesPolitica, politicaEstudio } from './politica-estudio.js';
-import { leerFormulario, leerJson, TOPE_ESPEJO, TOPE_ESTUDIO, TOPE_SUBIDA } from './cuerpo.js';
+import { leerAjustesPolitica, politicaEstudio, type PuertosPropios } from './politica-estudio.js';
+import { MAX_SONIDO, MAX_VIDEO } from '../estudio-local/medios.js';
+import { leerFormulario, leerJson, turnos, TOPE_ESPEJO, TOPE_ESTUDIO, TOPE_SUBIDA } from './cuerpo.js';
 
 export type ManejadorWhip = (req: IncomingMessage, res: ServerResponse, ruta: string) => unknown;
 
@@ -21,6 +23,7 @@ export interface Contexto {
   clave: string;
   ui: string;
   whip: ManejadorWhip | null;
+  puertos: PuertosPropios;
 }
 
 interface Regla {
@@ -35,6 +38,8 @@ const PAGINA_OBS = /^\/overlay\/[A-Za-z0-9_-]{20,64}(?:\/chat)?$/;
 const DIST = /^\/dist\/[A-Za-z0-9._-]+$/;
 const SUBIDAS = new Set(['misc/uploadAlertSound', 'misc/uploadAlertVideo']);
 const SIN_CLAVE = new Set(['finLive', 'registro']);
+// Uploads are read a few at a time; the others wait unread, the sender held by TCP.
+const turnoSubida = turnos(3);
 
 function cabecera(req: IncomingMessage, nombre: string): string | undefined {
   const v = req.headers[nombre];
@@ -68,8 +73,16 @@ async function estudio(c: Contexto): Promise<void> {
     return vacio(res, 204);
   }
   if (SUBIDAS.has(resto)) {
-    const form = await leerFormulario(req, TOPE_SUBIDA);
-    return json(res, local.misc(resto, { name: form.nombre }, form.archivo));
+    return turnoSubida(async () => {
+      const maximo = resto === 'misc/uploadAlertVideo' ? MAX_VIDEO : MAX_SONIDO;
+      const form = await leerFormulario(req, TOPE_SUBIDA, { carpeta: local.dirAlertas, maximo });
+      try {
+        return json(res, local.misc(resto, { name: form.nombre }, form.archivo));
+      } finally {
+        // A refused upload's file goes; a kept one was already moved.
+        if (form.archivo?.ruta) await rm(form.archivo.ruta, { force: true }).catch(() => {});
+      }
+    });
   }
   const cuerpo = await leerJson(req, TOPE_ESTUDIO);
   return json(res, local.misc(resto, cuerpo));
@@ -86,6 +99,12 @@ async function feedObs(c: Contexto, m: RegExpExecArray): Promise<void> {
   // Of a repeated name the last value counts.
   const consulta: Record<string, string> = Object.fromEntries(c.consulta);
   return json(c.res, c.local.overlay(feed, consulta));
+}
+
+function politica(c: Contexto, pagina: 'estudio' | 'panel'): Record<string, string> {
+  const ajustes = leerAjustesPolitica(c.ui);
+  // Pages not made by the page build (a test's own folder) carry no policy of ours.
+  return ajustes ? { 'Content-Security-Policy': politicaEstudio(ajustes, servidorApi(), c.puertos, pagina) } : {};
 }
 
 export const REGLAS: readonly Regla[] = [
@@ -112,16 +131,12 @@ export const REGLAS: readonly Regla[] = [
   {
     nombre: 'página del estudio',
     coincide: (c) => (c.ruta === '/' || c.ruta === '/index.html' ? true : null),
-    atender: (c) => {
-      const ajustes = leerAjustesPolitica(c.ui);
-      // Pages not made by the page build (a test's own folder) carry no policy of ours.
-      return archivoUi(c.res, c.ui, 'index.html', ajustes ? { 'Content-Security-Policy': politicaEstudio(ajustes, servidorApi()) } : {});
-    },
+    atender: (c) => archivoUi(c.res, c.ui, 'index.html', politica(c, 'estudio')),
   },
   {
     nombre: 'menú del live aparte',
     coincide: (c) => (c.ruta === '/panel' ? true : null),
-    atender: (c) => archivoUi(c.res, c.ui, 'panel.html'),
+    atender: (c) => archivoUi(c.res, c.ui, 'panel.html', politica(c, 'panel')),
   },
   {
     nombre: 'páginas de OBS',

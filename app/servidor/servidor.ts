@@ -12,6 +12,8 @@ export interface OpcionesServidor {
   clave: string;
   ui: string;
   whip(): ManejadorWhip | null;
+  /** The port of the off-screen pages' byte stream, for the pages' policy; 0 while none. */
+  puertoFlujo?: () => number;
 }
 
 function puertoDe(servidor: Server): number {
@@ -42,7 +44,8 @@ async function atender(s: Server, o: OpcionesServidor, req: IncomingMessage, res
   try {
     if (!hostValido(req, puertoDe(s))) return vacio(res, 403);
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const c = { req, res, ruta: url.pathname, consulta: url.searchParams, local: o.local, clave: o.clave, ui: o.ui, whip: o.whip() };
+    const puertos = { servidor: puertoDe(s), flujo: o.puertoFlujo?.() ?? 0 };
+    const c = { req, res, ruta: url.pathname, consulta: url.searchParams, local: o.local, clave: o.clave, ui: o.ui, whip: o.whip(), puertos };
     for (const regla of REGLAS) {
       const m = regla.coincide(c);
       if (m) {

@@ -35,6 +35,16 @@ export interface OpcionesPaginasWeb {
   decodificador?: DecodificadorPng;
 }
 
+// Switches that would give a page cameras, microphones or the screen without asking (tests
+// and the demo set them for the program's windows): a web page source never gets them.
+const DISPOSITIVOS =
+  /^--(use-fake-ui-for-media-stream|use-fake-device-for-media-stream|use-file-for-fake-(video|audio)-capture|auto-select-desktop-capture-source|auto-select-tab-capture-source-by-title|auto-accept-camera-and-microphone-capture|auto-accept-this-tab-capture|allow-http-screen-capture|enable-usermedia-screen-capturing)(=|$)/;
+
+/** The given switches without those that grant devices. */
+export function sinDispositivos(argumentos: readonly string[]): string[] {
+  return argumentos.filter((a) => !DISPOSITIVOS.test(a));
+}
+
 const SWITCHES = [
   '--no-first-run',
   '--no-default-browser-check',
@@ -219,7 +229,7 @@ export class PaginasWeb {
       chromiumSandbox: this.opciones.sandbox ?? process.getuid?.() !== 0,
       // The zoom is the device scale: the page lays out at ancho/zoom CSS pixels and paints
       // ancho device pixels. An emulated scale below 1 would still paint at full size.
-      args: [...SWITCHES, `--force-device-scale-factor=${zoom}`, ...(this.opciones.argumentos ?? [])],
+      args: [...SWITCHES, `--force-device-scale-factor=${zoom}`, ...sinDispositivos(this.opciones.argumentos ?? [])],
       ignoreDefaultArgs: sonido ? ['--mute-audio'] : [],
       viewport: null,
       acceptDownloads: false,

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import type { MarcoLlamada } from '../politica.js';
 import { sondear, type Sondeo } from '../sondeo.js';
+import { guionEnlace } from './enlace.js';
 import { switchesNavegador } from './navegador.js';
 import type {
   EventosShell,
@@ -248,6 +249,7 @@ class VentanaChromium implements Ventana {
         if (fuente.page !== this.pagina) return '';
         return this.shell.puente.llamada(this.marco(fuente.frame), args);
       });
+      await pagina.addInitScript({ content: guionEnlace(this.shell.puente.enlace) });
       await pagina.addInitScript({ content: this.shell.puente.script(this) });
     }
     pagina.on('crash', () => {

@@ -192,6 +192,13 @@ describe('compañeros en el programa completo', () => {
   });
 
   it('cámara desde un marco dentro de la página del estudio: «no-permitido»', async () => {
+    // The studio page's policy takes no frame of an own page; a page that got one past it
+    // (as this test does) still meets the host's guard.
+    const cdp = await estudio.context().newCDPSession(estudio);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setBypassCSP', { enabled: true });
+    await estudio.reload();
+    await estudio.waitForFunction(() => !!window.orvelDesktop);
     const r = await estudio.evaluate(async () => {
       const marco = document.createElement('iframe');
       marco.src = '/panel';

@@ -167,11 +167,13 @@ describe('el puente en las páginas del programa', () => {
     expect(await panel.evaluar(`() => !!window.opener`)).toBe(true);
     expect(await panel.evaluar(`async () => [await orvelDesktop.fuentesPantalla(), await orvelDesktop.poker.abrir('x')]`)).toEqual([[], false]);
 
-    // An answer to OBS's offer from the detached menu is ignored: the offer ends in 500.
+    // The detached menu cannot answer OBS's offer: its script reaches no binding of the driver
+    // to send it by hand (the host's guard of that channel is tested in the bridge's own
+    // tests), and the offer ends in 500.
     await estudio.evaluar(`() => { window.__ofertas = []; orvelDesktop.whip.alOferta((id) => { window.__ofertas.push(id); return new Promise(() => {}); }); }`);
     const oferta = ofertaWhip(host.origen, host.tokenWhip());
     const id = await estudio.evaluar<string>(`async () => { while (!window.__ofertas.length) await new Promise((r) => setTimeout(r, 50)); return window.__ofertas[0]; }`);
-    expect(await panel.evaluar(A_MANO, 'ovs:whip-respuesta', [id, 'v=0 desde el panel'])).toBe('enviado');
+    expect(await panel.evaluar(A_MANO, 'ovs:whip-respuesta', [id, 'v=0 desde el panel'])).toBe('sin-enlace');
     expect((await oferta).status).toBe(500);
     await host.esperarRegistro(/OBS directo: no se pudo conectar/);
   }, 40_000);

@@ -75,4 +75,28 @@ describe('política de contenido de la página del estudio', () => {
     expect(r).toMatchObject({ enLinea: null, ajeno: null, fuera: 'rechazado', delTrabajador: 42, puente: true });
     expect(r.rechazos.filter((d) => d.startsWith('script-src'))).toHaveLength(2);
   });
+
+  it('los objetos del enlace del conductor quedan fuera del alcance de la página; el puente sigue', async () => {
+    const r = await estudio.evaluate(async () => {
+      async function mirar(g: Record<string, any>) {
+        const control = g.__playwright__binding__controller__;
+        let boleto: unknown = null;
+        try {
+          boleto = await Promise.race([control.callBinding('__ovsPuente', 'boleto'), new Promise((r) => setTimeout(() => r('sin respuesta'), 2000))]);
+        } catch (e) {
+          boleto = (e as Error).name;
+        }
+        return { crudo: typeof g.__playwright__binding__, enlace: typeof g.__ovsPuente, control: control ? Object.getOwnPropertyNames(control) : null, boleto };
+      }
+      // An empty frame of the page's own making is a document of its origin as well.
+      const marco = document.createElement('iframe');
+      document.body.append(marco);
+      await new Promise((r) => setTimeout(r, 300));
+      const enMarco = await mirar(marco.contentWindow as unknown as Record<string, any>);
+      marco.remove();
+      return { pagina: await mirar(window as unknown as Record<string, any>), enMarco, puente: Array.isArray(await window.orvelDesktop!.fuentesPantalla()) };
+    });
+    const fuera = { crudo: 'undefined', enlace: 'undefined', control: ['deliverBindingResult'], boleto: 'TypeError' };
+    expect(r).toEqual({ pagina: fuera, enMarco: fuera, puente: true });
+  });
 });

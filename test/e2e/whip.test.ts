@@ -5,13 +5,14 @@
 // made (not root). Needs `npm run build:host` first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iniciarHostPrueba, type HostEnPrueba } from '../arnes/host';
 import { iniciarMando, type Mando } from '../arnes/mando';
 import { abrirNetns, netnsDisponible, type Netns } from '../arnes/netns';
+import { paginasDePrueba } from '../servidor-local/entorno';
 
 const emisor = fileURLToPath(new URL('../doble-obs/emisor-whip.mjs', import.meta.url));
 
@@ -35,6 +36,25 @@ describe('WHIP sin manejador en la página del estudio', () => {
     await host.esperarRegistro(/ OBS directo: no se pudo conectar$/);
     expect(host.registro()).not.toMatch(/OBS directo: conectado/);
   }, 30_000);
+});
+
+describe('token de WHIP que no se puede usar al arrancar', () => {
+  let host: HostEnPrueba;
+  afterAll(async () => {
+    await host?.cerrar();
+  });
+
+  it('una carpeta en lugar de "whip-token" se aparta: el programa arranca con un token nuevo y no deja temporales', async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'orvels-datos-'));
+    mkdirSync(join(carpeta, 'whip-token', 'dentro'), { recursive: true });
+    host = await iniciarHostPrueba({ carpeta, env: { ORVELS_UI: paginasDePrueba() } });
+    await host.esperarRegistro(/ abierto$/);
+    expect(host.tokenWhip()).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(join(carpeta, 'whip-token')).mode & 0o777).toBe(0o600);
+    expect(readdirSync(carpeta).filter((n) => n.startsWith('whip-token') || n.endsWith('.tmp')).sort()).toEqual(['whip-token', 'whip-token.danado']);
+    const r = await fetch(`${host.origen}/whip`, { method: 'POST', headers: { 'Content-Type': 'application/sdp' }, body: 'v=0\r\n' });
+    expect(r.status).toBe(401);
+  }, 60_000);
 });
 
 /** The studio page of this test: answers every offer with a peer connection and logs what it decodes. */

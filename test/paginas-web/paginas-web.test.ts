@@ -88,3 +88,41 @@ describe('páginas fuera de pantalla', () => {
     expect(paginas.abiertas).toBe(0);
   });
 });
+
+describe('páginas fuera de pantalla con interruptores de dispositivos en los ajustes', () => {
+  it('una página no recibe cámara, micrófono ni pantalla aunque los ajustes traigan los de prueba', async () => {
+    const resultados: string[] = [];
+    const propio = createServer((req, res) => {
+      if (req.url?.startsWith('/dispositivos')) resultados.push(decodeURIComponent(req.url.slice('/dispositivos?'.length)));
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><title>p</title><script>
+        // Unanswered, a request waits for a prompt that no one sees.
+        const probar = (p) => Promise.race([
+          p.then((s) => { s.getTracks().forEach((t) => t.stop()); return 'concedido'; }, (e) => e.name),
+          new Promise((r) => setTimeout(() => r('sin respuesta'), 3000)),
+        ]);
+        Promise.all([
+          probar(navigator.mediaDevices.getUserMedia({ video: true })),
+          probar(navigator.mediaDevices.getUserMedia({ audio: true })),
+          probar(navigator.mediaDevices.getDisplayMedia({ video: true })),
+        ]).then((r) => fetch('/dispositivos?' + encodeURIComponent(r.join(','))));
+      </script>`);
+    });
+    await new Promise<void>((r) => propio.listen(0, '127.0.0.1', r));
+    const p = (propio.address() as AddressInfo).port;
+    const conDispositivos = new PaginasWeb({
+      ejecutable: rutaChromium(),
+      carpetaPerfiles: mkdtempSync(join(tmpdir(), 'orvels-paginas-')),
+      puerto: () => p,
+      argumentos: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire screen'],
+    });
+    try {
+      await conDispositivos.abrir({ id: 'd', url: `http://127.0.0.1:${p}/overlay/${TOKEN}` }, true, destino());
+      await expect.poll(() => resultados, { timeout: 20_000 }).toHaveLength(1);
+      expect(resultados[0]!.split(',').filter((r) => r === 'concedido')).toEqual([]);
+    } finally {
+      await conDispositivos.destruir();
+      await new Promise<void>((r) => propio.close(() => r()));
+    }
+  }, 40_000);
+});
