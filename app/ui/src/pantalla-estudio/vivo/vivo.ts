@@ -187,8 +187,21 @@ export class ControlLive {
       return;
     }
     this.poner({ aviso: '', ocupado: true });
+    const marcha = this.marcha();
+    this.enCurso = marcha;
     try {
-      if (p.enVivo) {
+      await marcha;
+    } finally {
+      if (this.enCurso === marcha) this.enCurso = null;
+    }
+  }
+
+  /** The steps of one press that starts or ends. */
+  private enCurso: Promise<void> | null = null;
+
+  private async marcha(): Promise<void> {
+    try {
+      if (this.o.publicador.enVivo) {
         this.fase = 'terminando';
         await this.terminarLive();
       } else {
@@ -202,6 +215,16 @@ export class ControlLive {
       this.cancelar = false;
       this.poner({ ocupado: false });
     }
+  }
+
+  /**
+   * Before a sign-out: ends the live that is on, or cancels the start in progress, and waits
+   * until the button's steps are over, so every request goes out with the session still valid.
+   */
+  async terminarParaSalir(): Promise<void> {
+    const p = this.o.publicador;
+    if (this.fase !== 'terminando' && (p.enVivo || p.conectando || this.fase === 'empezando')) await this.alternarLive();
+    await this.enCurso;
   }
 
   private enPeticionObs = false;
