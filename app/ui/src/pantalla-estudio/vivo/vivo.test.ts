@@ -219,6 +219,22 @@ describe('salir en vivo desde el estudio', () => {
     expect(control.estado).toMatchObject({ directo: true, reconectando: true });
   });
 
+  it.each([
+    ['en vivo', true],
+    ['conectando', false],
+  ])('antes de cerrar sesión, %s: el live se termina y la espera dura hasta que el botón queda libre', async (_caso, abrir) => {
+    const pulsado = control.alternarLive();
+    if (abrir) {
+      pub.arranque!.resolver({ ok: true });
+      await pulsado;
+    } else pub.conectando = true;
+    await control.terminarParaSalir();
+    expect(pub.llamadas).toEqual(['empezar', 'terminar']);
+    expect([pub.enVivo, control.estado.ocupado, control.estado.inicio]).toEqual([false, false, null]);
+    await control.terminarParaSalir();
+    expect(pub.llamadas).toEqual(['empezar', 'terminar']);
+  });
+
   it('al irse la pantalla, un live en marcha o conectando se termina', async () => {
     void control.alternarLive();
     pub.conectando = true;
