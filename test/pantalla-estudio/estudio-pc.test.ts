@@ -143,14 +143,30 @@ describe('pantalla principal', () => {
     expect(pagina.isClosed()).toBe(false);
   };
 
-  it('mientras conecta y en vivo la página no se deja cerrar; la píldora cuenta desde 0:00 y título y calidad quedan fijos', async () => {
+  // Whether the unload guard holds the window, asked without closing the page.
+  const cierreRetenido = () =>
+    pagina.evaluate(() => {
+      const e = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    });
+
+  it('mientras conecta la página se deja cerrar y el arranque se termina al irse; en vivo no; la píldora cuenta desde 0:00 y título y calidad quedan fijos', async () => {
     await pagina.getByPlaceholder('Título del live (opcional)').fill('Mi live');
     await pagina.evaluate((r) => window.__importar(r).then((m) => m.retenerInicio()), PRUEBA);
     await pagina.getByRole('button', { name: 'Salir en vivo' }).click();
     await pagina.getByRole('button', { name: 'Conectando… (tocar para cancelar)' }).waitFor();
-    await cerrarRehusado();
+    expect(await cierreRetenido()).toBe(false);
+    const antes = (await diario()).length;
+    await pagina.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    expect((await diario()).slice(antes)).toEqual(['publicador.terminar']);
+    // The start answers after the page said goodbye: what it opened is ended too.
     await pagina.evaluate((r) => window.__importar(r).then((m) => m.soltarInicio()), PRUEBA);
+    await pagina.locator('.epc-aviso', { hasText: 'Live cancelado.' }).waitFor();
+    expect((await diario()).slice(antes)).toEqual(['publicador.terminar', 'publicador.terminar']);
+    await pagina.getByRole('button', { name: 'Salir en vivo' }).click();
     await pagina.locator('.epc-pill.is-vivo', { hasText: '● EN VIVO · 0:00' }).waitFor();
+    expect(await cierreRetenido()).toBe(true);
     expect(await diario()).toContain('publicador.empezar:42:Mi live');
     expect(await pagina.getByPlaceholder('Título del live (opcional)').isDisabled()).toBe(true);
     expect(await pagina.locator('.epc-calidad select').isDisabled()).toBe(true);
@@ -184,5 +200,61 @@ describe('pantalla principal', () => {
     expect(await pagina.getByRole('button', { name: '🎥 OBS directo: activado' }).count()).toBe(1);
     expect(await pagina.getByRole('button', { name: 'Salir en vivo' }).isDisabled()).toBe(false);
     await pagina.evaluate((r) => window.__importar(r).then((m) => m.desmontar()), PRUEBA);
+  });
+
+  const importar = (fn: string, ...args: unknown[]) => pagina.evaluate(([r, f, a]) => window.__importar(r as string).then((m) => m[f as string](...(a as unknown[]))), [PRUEBA, fn, args] as const);
+  // A fresh screen in studio mode (the test before stored OBS-direct mode).
+  const montarDeNuevo = async (opciones: object = {}) => {
+    await pagina.evaluate(() => localStorage.removeItem('orvel.estudiopc.modo'));
+    await importar('montar', opciones);
+  };
+
+  it('«Cerrar sesión» en vivo y grabando pregunta antes; al aceptar termina el live y guarda la grabación, y solo después cierra la sesión', async () => {
+    await montarDeNuevo({ salir: true });
+    await pagina.getByRole('button', { name: 'Abrir el estudio' }).click();
+    await pagina.getByRole('button', { name: 'Salir en vivo' }).click();
+    await pagina.locator('.epc-pill.is-vivo').waitFor();
+    await pagina.getByRole('button', { name: '⏺ Grabar' }).click();
+    await pagina.locator('.epc-pill.is-grabando').waitFor();
+    const antes = (await diario()).length;
+    // The click ends only once its question is answered.
+    const pregunta = pagina.waitForEvent('dialog', { timeout: 5000 });
+    const clic = pagina.getByRole('button', { name: 'Cerrar sesión' }).click();
+    const d = await pregunta;
+    expect([d.type(), d.message()]).toEqual(['confirm', 'Estás en vivo y grabando. ¿Terminar el live, guardar la grabación y cerrar sesión?']);
+    await d.dismiss();
+    await clic;
+    await pagina.clock.runFor(100);
+    expect((await diario()).slice(antes)).toEqual([]);
+    pagina.once('dialog', (otra) => void otra.accept());
+    await pagina.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect.poll(async () => (await diario()).slice(antes)).toEqual(['publicador.terminar', 'grabador.detener', 'salir']);
+    await importar('desmontar');
+  });
+
+  it('una grabación que se corta sola y no se puede guardar dice por qué y ofrece «Guardar de nuevo»', async () => {
+    await montarDeNuevo({ grabadorReal: true });
+    await pagina.getByRole('button', { name: 'Abrir el estudio' }).click();
+    await pagina.getByRole('button', { name: '⏺ Grabar' }).click();
+    await pagina.locator('.epc-pill.is-grabando').waitFor();
+    await importar('piezaGrabada');
+    const aviso = pagina.locator('.epc-aviso[role=status]');
+    await aviso.getByText('Sigue guardada en el programa: vuelve a intentarlo.', { exact: false }).waitFor();
+    expect(await pagina.locator('.epc-pill.is-grabando').count()).toBe(0);
+    await aviso.getByRole('button', { name: 'Guardar de nuevo' }).click({ timeout: 5000 });
+    await aviso.getByText('Grabación guardada: /videos/live.mp4').waitFor();
+    await importar('desmontar');
+  });
+
+  it('otra cuenta que entra sin cerrar sesión sale en vivo en su propia sala', async () => {
+    await montarDeNuevo();
+    await pagina.getByRole('button', { name: 'Abrir el estudio' }).click();
+    await pagina.locator('.epc-abrir').waitFor({ state: 'detached' });
+    await importar('cambiarSala', '43');
+    if (await pagina.getByRole('button', { name: 'Abrir el estudio' }).count()) await pagina.getByRole('button', { name: 'Abrir el estudio' }).click();
+    const antes = (await diario()).length;
+    await pagina.getByRole('button', { name: 'Salir en vivo' }).click();
+    await expect.poll(async () => (await diario()).slice(antes).filter((l) => l.startsWith('publicador.empezar'))).toEqual(['publicador.empezar:43:']);
+    await importar('desmontar');
   });
 });

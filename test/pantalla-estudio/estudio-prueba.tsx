@@ -1,8 +1,10 @@
 // Loaded in the test page (through Vite's /@fs/ path): the main screen mounted with scripted
 // engine objects from the one factory, every call written to one journal in call order.
 import { ESTADO_OBS_INICIAL, usarFabricaMotores, type MotoresEstudio } from '../../app/ui/src/pantalla-estudio/estudio/motores';
+import { relojPagina } from '../../app/ui/src/base/reloj';
+import { Grabador } from '../../app/ui/src/motor-estudio/grabador';
 import type { Proyecto } from '../../app/ui/src/motor-estudio/proyecto';
-import { desmontarEstudio, montarEstudio } from './montaje-estudio';
+import { cambiarSala, desmontarEstudio, montarEstudio } from './montaje-estudio';
 
 export const diario: string[] = [];
 const anotar = (t: string) => diario.push(t);
@@ -141,8 +143,62 @@ export function directo(si: boolean): void {
   publicadorActual?.onDirecto?.(si);
 }
 
-export function montar(): void {
-  usarFabricaMotores(motoresFalsos);
+/** The page's media recorder in the real recorder's tests: pieces when the test says. */
+class GrabadoraPrueba extends EventTarget {
+  static ultima: GrabadoraPrueba | null = null;
+  static isTypeSupported = (t: string) => t === 'video/webm';
+  state: 'inactive' | 'recording' = 'inactive';
+  mimeType = 'video/webm';
+  ondataavailable: ((e: { data: Blob }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor() {
+    super();
+    GrabadoraPrueba.ultima = this;
+  }
+  start() {
+    this.state = 'recording';
+  }
+  stop() {
+    if (this.state === 'inactive') return;
+    this.state = 'inactive';
+    this.dispatchEvent(new Event('stop'));
+  }
+}
+
+/** The real recorder's next piece; the program's disk refuses it. */
+export function piezaGrabada(): void {
+  GrabadoraPrueba.ultima?.ondataavailable?.({ data: new Blob(['pieza']) });
+}
+
+/** The program's recording bridge as a full disk leaves it: pieces and the save refused, a later save that works. */
+const puenteDiscoLleno = {
+  grabacion: {
+    empezar: async () => 'g1',
+    parte: async () => {
+      throw new Error('No se pudo escribir la grabación en el disco (ENOSPC).');
+    },
+    terminar: async () => {
+      throw new Error('No se pudo guardar la grabación en /videos (ENOSPC). Sigue guardada en el programa: vuelve a intentarlo.');
+    },
+    guardar: async () => (anotar('grabacion.guardar'), '/videos/live.mp4'),
+    descartar: async () => {},
+  },
+  guardarArchivo: async () => null,
+};
+
+export interface OpcionesMontaje {
+  /** The gate's sign-out, written to the journal as "salir". */
+  salir?: boolean;
+  /** The real recorder, on the page's recorder of the test and a full disk. */
+  grabadorReal?: boolean;
+}
+
+export function montar(o: OpcionesMontaje = {}): void {
+  if (o.grabadorReal) (window as unknown as { MediaRecorder: unknown }).MediaRecorder = GrabadoraPrueba;
+  usarFabricaMotores(() => {
+    const m = motoresFalsos();
+    return o.grabadorReal ? { ...m, grabador: new Grabador(relojPagina, () => puenteDiscoLleno as never) } : m;
+  });
   // Who reads __ovsMotor sees it set and then cleared, in the journal's order.
   let motor: unknown = null;
   Object.defineProperty(window, '__ovsMotor', {
@@ -153,7 +209,8 @@ export function montar(): void {
       motor = v;
     },
   });
-  montarEstudio();
+  montarEstudio('42', o.salir ? () => anotar('salir') : undefined);
 }
 
 export const desmontar = desmontarEstudio;
+export { cambiarSala };

@@ -5,14 +5,25 @@ import { AuthProvider } from '../../app/ui/src/base/auth';
 import { EstudioPc } from '../../app/ui/src/pantalla-estudio/estudio/estudio-pc';
 
 let raiz: Root | null = null;
+let salir: (() => void) | undefined;
 
-export function montarEstudio(sala = '42'): void {
-  raiz = createRoot(document.getElementById('raiz')!);
-  raiz.render(
+function pintar(sala: string): void {
+  raiz?.render(
     <AuthProvider>
-      <EstudioPc sala={sala} />
+      <EstudioPc sala={sala} onSalir={salir} />
     </AuthProvider>,
   );
+}
+
+export function montarEstudio(sala = '42', onSalir?: () => void): void {
+  raiz = createRoot(document.getElementById('raiz')!);
+  salir = onSalir;
+  pintar(sala);
+}
+
+/** Another creator signed in without a sign-out: the gate renders the screen for the new room. */
+export function cambiarSala(sala: string): void {
+  pintar(sala);
 }
 
 export function desmontarEstudio(): void {

@@ -132,6 +132,22 @@ describe('Grabador', () => {
     expect(grabador.grabando).toBe(false);
   });
 
+  it('una escritura rehusada corta la grabación con su error, que el aviso genérico no reemplaza y que sigue delante de lo guardado', async () => {
+    ponerPuente(async (_id, n) => `/v/${n}`);
+    const error = 'No se pudo escribir la grabación en el disco (ENOSPC).';
+    (g.window as { orvelDesktop: { grabacion: { parte: () => Promise<void> } } }).orvelDesktop.grabacion.parte = async () => {
+      throw new Error(error);
+    };
+    const grabador = new Grabador(new RelojManual(FIN_DE_ANO));
+    const avisos: string[] = [];
+    grabador.onAviso = (t) => avisos.push(t);
+    grabador.empezar({} as MediaStream);
+    GrabadoraFalsa.hechas[0]!.pieza('a');
+    for (let i = 0; i < 5; i++) await esperar();
+    expect(avisos).toEqual([error, `${error} Grabación guardada: /v/OrvelStudio-2026-12-31-23-59-59.webm`]);
+    expect(grabador.grabando).toBe(false);
+  });
+
   it('un guardado que falla deja la grabación pendiente y se guarda de nuevo; uno cancelado responde nada', async () => {
     let respuesta: () => Promise<string | null> = async () => {
       throw new Error('No se pudo guardar la grabación en /x (EACCES). Sigue guardada en el programa: vuelve a intentarlo.');

@@ -3,7 +3,7 @@
 // file of its own, so a failed save or a crash of the page or the program loses nothing; in an
 // ordinary browser the pieces stay here and the file is offered as a download.
 import { puenteEscritorio } from '../base/puente';
-import type { PuenteGrabacion } from '../base/puente-tipos';
+import type { OrvelDesktop, PuenteGrabacion } from '../base/puente-tipos';
 import { relojPagina, type Reloj } from '../base/reloj';
 
 /**
@@ -75,7 +75,11 @@ export class Grabador {
   private toma: Toma | null = null;
   private guardadoPendiente: { id: string; nombre: string } | null = null;
 
-  constructor(private readonly reloj: Reloj = relojPagina) {}
+  constructor(
+    private readonly reloj: Reloj = relojPagina,
+    /** The program's bridge; tests hand in their own. */
+    private readonly puente: () => Pick<OrvelDesktop, 'grabacion' | 'guardarArchivo'> | null = puenteEscritorio,
+  ) {}
 
   get grabando(): boolean {
     return this.rec !== null;
@@ -93,7 +97,7 @@ export class Grabador {
     const opciones: MediaRecorderOptions = { videoBitsPerSecond: BITS_VIDEO, audioBitsPerSecond: BITS_AUDIO };
     if (formato.tipo) opciones.mimeType = formato.tipo;
     const rec = new MediaRecorder(stream, opciones);
-    const grabacion = puenteEscritorio()?.grabacion ?? null;
+    const grabacion = this.puente()?.grabacion ?? null;
     // Each recording keeps its own record: a new one started while the last one is still
     // being saved never mixes its pieces with it.
     const toma: Toma = {
@@ -132,20 +136,25 @@ export class Grabador {
         await toma.grabacion.parte(id, new Uint8Array(await pieza.arrayBuffer()));
       } catch (e) {
         // The disk refused it: what is on the host so far is saved, nothing more is recorded.
+        // The refusal is the notice, never replaced by the generic one.
         toma.fallo = true;
-        this.onAviso?.(textoError(e, 'No se pudo escribir la grabación.'));
-        this.cortar(toma.rec);
+        const motivo = textoError(e, 'No se pudo escribir la grabación.');
+        if (this.rec === toma.rec) this.cortar(toma.rec, motivo);
+        else this.onAviso?.(motivo);
       }
     });
   }
 
-  /** The recorder failed or stopped by itself: what was recorded is saved. */
-  private cortar(rec: MediaRecorder): void {
+  /**
+   * The recorder failed or stopped by itself: what was recorded is saved. A cut with its own
+   * reason keeps it in front of the saved notice, so the creator still sees why it stopped.
+   */
+  private cortar(rec: MediaRecorder, motivo?: string): void {
     if (this.rec !== rec) return;
-    this.onAviso?.(AVISO_CORTE);
+    this.onAviso?.(motivo ?? AVISO_CORTE);
     this.detener().then(
       (r) => {
-        if (r) this.onAviso?.(`Grabación guardada: ${r}`);
+        if (r) this.onAviso?.(motivo ? `${motivo} Grabación guardada: ${r}` : `Grabación guardada: ${r}`);
       },
       (e) => this.onAviso?.(textoError(e, 'No se pudo guardar la grabación.')),
     );
@@ -171,7 +180,7 @@ export class Grabador {
     quitar();
     await toma.envio;
     const nombre = nombreGrabacion(new Date(this.reloj.ahora()), toma.ext);
-    const puente = puenteEscritorio();
+    const puente = this.puente();
     const id = await toma.idHost;
     if (toma.grabacion && id !== null) {
       try {
@@ -198,7 +207,7 @@ export class Grabador {
   /** Another try of the save that failed: the same answers as `detener`. */
   async guardarDeNuevo(): Promise<string | null> {
     const p = this.guardadoPendiente;
-    const grabacion = puenteEscritorio()?.grabacion;
+    const grabacion = this.puente()?.grabacion;
     if (!p || !grabacion) return null;
     const r = await grabacion.guardar(p.id, p.nombre);
     this.guardadoPendiente = null;
@@ -209,6 +218,6 @@ export class Grabador {
   async descartarPendiente(): Promise<void> {
     const p = this.guardadoPendiente;
     this.guardadoPendiente = null;
-    if (p) await puenteEscritorio()?.grabacion?.descartar(p.id);
+    if (p) await this.puente()?.grabacion?.descartar(p.id);
   }
 }

@@ -92,6 +92,19 @@ describe('conectar', () => {
     await hasta(() => c.estado.conectado, 'la identificación tardía');
   });
 
+  it('un intento que otro más nuevo reemplaza mientras pide la versión responde que no; el nuevo queda conectado', async () => {
+    const s = await servidor();
+    const { c } = cliente();
+    s.guion('GetVersion', 'callar');
+    const primero = c.conectar('x', s.puerto);
+    await hasta(() => s.pedidos.some((p) => p.requestType === 'GetVersion'), 'la versión pedida');
+    s.guion('GetVersion', null);
+    const segundo = c.conectar('x', s.puerto);
+    expect(await primero).toBe(false);
+    expect(await segundo).toBe(true);
+    expect(c.estado).toMatchObject({ conectado: true, error: '' });
+  });
+
   it('OBS que se cierra estando conectado: sin conexión, sin transmitir, el sondeo se para y no reconecta solo', async () => {
     const s = await servidor();
     const { c, reloj, estados } = cliente();

@@ -156,7 +156,8 @@ export class ClienteObs {
           case 2:
             limite?.();
             limite = null;
-            void this.alIdentificar(propio).then(() => contestar(true));
+            // A newer attempt that replaced this one while it asked the version owns the link.
+            void this.alIdentificar(propio).then((vigente) => contestar(vigente));
             break;
           case 5:
             this.alEvento(d);
@@ -195,7 +196,8 @@ export class ClienteObs {
     }
   }
 
-  private async alIdentificar(ws: SocketObs): Promise<void> {
+  /** False when a newer connection replaced this one meanwhile. */
+  private async alIdentificar(ws: SocketObs): Promise<boolean> {
     this.cambiar({ conectado: true, error: '' });
     let v: Record<string, unknown> = {};
     try {
@@ -203,10 +205,11 @@ export class ClienteObs {
     } catch {
       v = {};
     }
-    if (this.ws !== ws) return;
+    if (this.ws !== ws) return false;
     this.cambiar({ version: v.obsVersion === undefined || v.obsVersion === null ? '' : String(v.obsVersion) });
     this.pararSondeo();
     this.reloj = sondear(() => this.leerSalida(), { cadaMs: CADA_SALIDA_MS, reloj: this.tiempo });
+    return true;
   }
 
   private alEvento(d: Record<string, unknown>): void {

@@ -15,7 +15,7 @@ import { Movidas } from './movidas';
 import type { PublicacionLocal, SalaVideo } from './sala';
 import { medirCalidad, reglaCpu } from './salud-video';
 import { serviciosPorDefecto, type ServiciosPublicador } from './servicios';
-import { empezarObs, type SenalObs } from './vigia-obs';
+import { empezarObs, type ArranqueObs, type SenalObs } from './vigia-obs';
 
 export * from './calidades';
 export { TEXTOS_PUBLICADOR, limpiarMensajeServicio } from './arranque';
@@ -55,6 +55,7 @@ export class Publicador {
   medidorObs: Sondeo | null = null;
   limpiarAudio: (() => void) | null = null;
   cuadrosLlegan = false;
+  arranqueObs: ArranqueObs | null = null;
 
   private readonly s: ServiciosPublicador;
   private readonly camara: CamaraDirecta;
@@ -285,8 +286,16 @@ export class Publicador {
   /** Ends the live, or cancels a start in progress. Never fails. */
   async terminar(): Promise<void> {
     this.finales++;
+    const obs = this.arranqueObs;
+    if (obs) obs.cancelado = true;
     const cancelacion = this.arranques.cancelar();
     if (cancelacion) return cancelacion;
+    if (obs && !this.room) {
+      // An OBS-direct start still asking its preview token or loading the room client: it
+      // stops at its next step with "Live cancelado.".
+      await this.pedir('misc/endLive');
+      return;
+    }
     const room = this.room;
     this.room = null;
     this.pararVigia();

@@ -25,6 +25,8 @@ interface Montaje {
   vivos: { vivo: boolean }[];
   cortes: number;
   sonidos: { parados: number; creados: number };
+  /** The room factory the publisher uses; a test may hold or fail it. */
+  crearSala: FabricaSalas['crear'];
 }
 
 let m: Montaje;
@@ -51,7 +53,7 @@ function montar(): Montaje {
       leerSesion: () => ({ token: 't', user: { id: 42, username: 'ana' } }),
       enlazarBaseDatos: async () => true,
       baseDatos: () => crearBaseDatosMemoria(),
-      crearSala: salas.crear,
+      crearSala: (o) => n.crearSala(o),
       medirSonido: () => {
         sonidos.creados++;
         return { nivel: () => 0.25, parar: () => void sonidos.parados++ };
@@ -66,6 +68,7 @@ function montar(): Montaje {
     vivos: [],
     cortes: 0,
     sonidos,
+    crearSala: salas.crear,
   };
   n.pub.onCortado = () => n.cortes++;
   const alVivo = (e: Event) => n.vivos.push((e as CustomEvent).detail);
@@ -82,6 +85,13 @@ function empezar(titulo = 'Con OBS') {
     (e) => m.esperas.push(e),
     (s) => m.senales.push(s),
   );
+}
+
+/** A step the test lets go of. */
+function retenida<T>(): { promesa: Promise<T>; soltar: (v: T) => void } {
+  let soltar!: (v: T) => void;
+  const promesa = new Promise<T>((ok) => (soltar = ok));
+  return { promesa, soltar };
 }
 
 const segundos = (s: number) => vi.advanceTimersByTimeAsync(s * 1000);
@@ -233,5 +243,73 @@ describe('empezarObs', () => {
     const medidas = m.senales.length;
     await segundos(60);
     expect([m.senales.length, vi.getTimerCount(), m.sonidos.parados, m.cortes]).toEqual([medidas, 0, 1, 0]);
+  });
+
+  it.each([
+    ['mientras se pide el token de vista', 'token'],
+    ['mientras carga el cliente de salas', 'sala'],
+  ])('terminar %s: el arranque se detiene con «Live cancelado.» y el live no abre aunque OBS llegue', async (_, paso) => {
+    const propia = m.respuestas['misc/livekitToken'] as (c: any) => RespuestaApi;
+    const paso1 = retenida<void>();
+    if (paso === 'token') m.respuestas['misc/livekitToken'] = (c) => (c.role ? (paso1.promesa.then(() => propia(c)) as never) : propia(c));
+    else m.crearSala = (o) => paso1.promesa.then(() => m.salas.crear(o));
+    let respuesta: unknown = 'sin respuesta';
+    void empezar().then((r) => (respuesta = r));
+    await segundos(0);
+    await m.pub.terminar();
+    paso1.soltar();
+    await segundos(1);
+    if (m.salas.salas.length) obsEntra(30);
+    await segundos(3);
+    expect(respuesta).toEqual({ ok: false, error: TEXTOS_OBS_DIRECTO.cancelado });
+    expect(pedidas('misc/livekitToken').filter((l) => !l.cuerpo.role)).toEqual([]);
+    expect([m.pub.enVivo, m.pub.conectando, m.vivos, m.salas.orden(['conectar']), vi.getTimerCount()]).toEqual([false, false, [], [], 0]);
+  });
+
+  it('terminar mientras se abre el live: el fin va otra vez en cuanto responde la apertura', async () => {
+    const propia = m.respuestas['misc/livekitToken'] as (c: any) => RespuestaApi;
+    const apertura = retenida<void>();
+    m.respuestas['misc/livekitToken'] = (c) => (c.role ? propia(c) : (apertura.promesa.then(() => propia(c)) as never));
+    const respuesta = empezar();
+    await segundos(1);
+    obsEntra(30);
+    await segundos(3);
+    expect(m.esperas.at(-1)).toBe(-2);
+    await m.pub.terminar();
+    expect(pedidas('misc/endLive')).toHaveLength(1);
+    apertura.soltar();
+    expect(await respuesta).toEqual({ ok: false, error: TEXTOS_OBS_DIRECTO.cancelado });
+    expect([pedidas('misc/endLive').length, m.pub.enVivo, m.vivos]).toEqual([2, false, []]);
+  });
+
+  it('si el cliente de salas no carga, responde un fallo (sin pedir el fin: nada se abrió)', async () => {
+    m.crearSala = async () => {
+      throw new Error('no cargó el módulo');
+    };
+    expect(await empezar()).toEqual({ ok: false, error: TEXTOS_OBS_DIRECTO.fallo });
+    expect([m.pub.conectando, pedidas('misc/endLive').length]).toEqual([false, 0]);
+  });
+
+  it('una lectura del medidor en curso al parar no crea otro medidor de sonido ni da otra señal', async () => {
+    const respuesta = empezar();
+    await segundos(1);
+    const { receptor } = obsEntra(30);
+    await segundos(3);
+    expect(await respuesta).toEqual({ ok: true });
+    const leer = receptor.getStats.bind(receptor);
+    const lectura = retenida<void>();
+    let esperando = false;
+    receptor.getStats = async () => {
+      esperando = true;
+      await lectura.promesa;
+      return leer();
+    };
+    await segundos(1);
+    expect(esperando).toBe(true);
+    await m.pub.terminar();
+    const senales = m.senales.length;
+    lectura.soltar();
+    await segundos(3);
+    expect([m.sonidos.creados, m.sonidos.parados, m.senales.length, vi.getTimerCount()]).toEqual([1, 1, senales, 0]);
   });
 });

@@ -55,7 +55,14 @@ export interface PublicadorObs {
   medidorObs: Sondeo | null;
   limpiarAudio: (() => void) | null;
   cuadrosLlegan: boolean;
+  /** The OBS-direct start in progress, from its first request to its answer. */
+  arranqueObs: ArranqueObs | null;
   pararVigia(): void;
+}
+
+/** One OBS-direct start; `terminar` marks it cancelled at whatever step it is in. */
+export interface ArranqueObs {
+  cancelado: boolean;
 }
 
 /** What the publisher hands in for one OBS-direct start. */
@@ -121,6 +128,8 @@ function entradaVideo(informe: RTCStatsReport): Record<string, any> | null {
 
 const cifra = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
+type Respuesta = { ok: boolean; error?: string };
+
 export async function empezarObs(
   p: PublicadorObs,
   c: ContextoObs,
@@ -129,14 +138,42 @@ export async function empezarObs(
   onVideo: (pista: MediaStreamTrack | null) => void,
   onEspera: (n: number) => void,
   onMedidor: (senal: SenalObs) => void,
-): Promise<{ ok: boolean; error?: string }> {
+): Promise<Respuesta> {
+  const a: ArranqueObs = { cancelado: false };
+  p.arranqueObs = a;
+  try {
+    return await arrancarObs(p, c, a, sala, titulo, onVideo, onEspera, onMedidor);
+  } finally {
+    if (p.arranqueObs === a) p.arranqueObs = null;
+  }
+}
+
+async function arrancarObs(
+  p: PublicadorObs,
+  c: ContextoObs,
+  a: ArranqueObs,
+  sala: string,
+  titulo: string,
+  onVideo: (pista: MediaStreamTrack | null) => void,
+  onEspera: (n: number) => void,
+  onMedidor: (senal: SenalObs) => void,
+): Promise<Respuesta> {
   const reloj = c.reloj ?? relojPagina;
   const medir = c.medirSonido ?? medirSonidoPagina;
 
+  // Before the room is taken a cancel has nothing to leave: the start just stops at its next step.
   const acceso = c.acceso(await c.pedir('misc/livekitToken', { room_id: sala, role: 'preview' }));
+  if (a.cancelado) return { ok: false, error: TEXTOS_OBS_DIRECTO.cancelado };
   if (!acceso) return { ok: false, error: TEXTOS_OBS_DIRECTO.sinToken };
 
-  const room = await c.crearSala({ dynacast: false });
+  let room: SalaVideo;
+  try {
+    room = await c.crearSala({ dynacast: false });
+  } catch {
+    // The room client did not load: nothing was opened with the service.
+    return { ok: false, error: a.cancelado ? TEXTOS_OBS_DIRECTO.cancelado : TEXTOS_OBS_DIRECTO.fallo };
+  }
+  if (a.cancelado) return { ok: false, error: TEXTOS_OBS_DIRECTO.cancelado };
   p.intento = room;
   p.cancelado = false;
   p.cuadrosLlegan = false;
@@ -182,7 +219,7 @@ export async function empezarObs(
     }
   });
 
-  const vigente = () => !p.cancelado && p.intento === room;
+  const vigente = () => !a.cancelado && !p.cancelado && p.intento === room;
   try {
     await room.conectar(acceso.url, acceso.token);
     refrescar();
@@ -202,7 +239,7 @@ export async function empezarObs(
     let antes = { t: reloj.ahora(), cuadros: 0, bytes: 0 };
     let sinCuadrosDesde: number | null = null;
     p.medidorObs = sondear(
-      async () => {
+      async (sigue) => {
         if (room.estadoConexion === 'disconnected') return;
         const quien = obs();
         const pubs = quien?.publicaciones() ?? [];
@@ -211,6 +248,8 @@ export async function empezarObs(
         const senal: SenalObs = { conectado: !!quien, video: !!video, audio: !!audio, cps: 0, kbps: 0, ancho: 0, alto: 0, nivel: 0, sinCuadrosDesde: null };
         try {
           const e = video?.receptor ? entradaVideo(await video.receptor.getStats()) : null;
+          // The watching stopped during the read: no meter is built after its clean-up.
+          if (!sigue()) return;
           const ahora = reloj.ahora();
           if (e) {
             const dt = Math.max(1, ahora - antes.t);
@@ -230,6 +269,7 @@ export async function empezarObs(
         } catch {
           /* the record keeps its zeros */
         }
+        if (!sigue()) return;
         p.cuadrosLlegan = senal.cps > 0;
         if (p.cuadrosLlegan) sinCuadrosDesde = null;
         else sinCuadrosDesde ??= reloj.ahora();
@@ -258,8 +298,13 @@ export async function empezarObs(
     const limpio = String(titulo ?? '').trim();
     if (limpio) cuerpo.title = limpio.slice(0, 120);
     const r = await c.pedir('misc/livekitToken', cuerpo);
+    if (!vigente()) {
+      // The cancel's end went out before this open was answered; the service may have handled
+      // the open last, so the end goes again now.
+      await c.pedir('misc/endLive');
+      throw new FalloObs('cancelado por el anfitrión');
+    }
     if (!r || r.status !== true) throw new FalloObs(c.limpiarMensaje(r?.message) || TEXTOS_OBS_DIRECTO.sinAbrir);
-    if (!vigente()) throw new FalloObs('cancelado por el anfitrión');
     if (caida !== null) throw new FalloObs(TEXTOS_OBS_DIRECTO.caida(caida));
 
     p.intento = null;
@@ -302,7 +347,7 @@ export async function empezarObs(
     );
     return { ok: true };
   } catch (e) {
-    const cancelado = p.cancelado;
+    const cancelado = p.cancelado || a.cancelado;
     const sinImagen = e instanceof FalloObs && e.message === 'sin imagen de OBS';
     if (p.intento === room) p.intento = null;
     p.pararVigia();

@@ -56,8 +56,28 @@ const terminados = new WeakSet<Conjunto>();
 
 const mensaje = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
-/** `onSalir` signs out (the gate gives it; the live menu will carry it later). */
-export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => void }) {
+/** Questions before a sign-out that would end a live or stop a recording. */
+export const PREGUNTAS_SALIR = {
+  vivoGrabando: 'Estás en vivo y grabando. ¿Terminar el live, guardar la grabación y cerrar sesión?',
+  vivo: 'Estás en vivo. ¿Terminar el live y cerrar sesión?',
+  grabando: 'Estás grabando. ¿Guardar la grabación y cerrar sesión?',
+} as const;
+
+interface PropsEstudio {
+  sala: string;
+  /** Signs out (the gate gives it). */
+  onSalir?: () => void;
+}
+
+/**
+ * The main screen keyed by the creator: another account signed in without a sign-out gets its
+ * own engine objects and live controls, never the room of the one before.
+ */
+export function EstudioPc(props: PropsEstudio) {
+  return <PantallaEstudio key={props.sala} {...props} />;
+}
+
+function PantallaEstudio({ sala, onSalir }: PropsEstudio) {
   const [conjunto, setConjunto] = useState(() => crearConjunto(sala));
   const { m, control } = conjunto;
   const { motor, publicador, grabador, camara, obs } = m;
@@ -258,6 +278,8 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
     grabador.onAviso = (texto) => {
       control.ponerAviso(texto);
       setGrabando(grabador.grabando);
+      // A save that failed after the stop keeps its file: the notice offers to save it again.
+      setGrabacionPendiente(grabador.pendiente === true);
       if (!grabador.grabando) setInicioGrabacion(null);
     };
     return () => {
@@ -268,16 +290,22 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
   // The virtual-camera feeder stops with the screen.
   useEffect(() => () => void camara.detener(), [camara]);
 
-  // The unload guard: while live, recording, or a start or an end is still under way.
+  // The unload guard: while live or recording. A start still connecting lets the window close
+  // and is ended on the way out.
   useEffect(() => {
     const guardia = (e: BeforeUnloadEvent) => {
-      if (publicador.enVivo || publicador.conectando || control.estado.ocupado || grabador.grabando) {
+      if (publicador.enVivo || grabador.grabando) {
         e.preventDefault();
         e.returnValue = '';
       }
     };
+    const alIrse = () => control.alIrseLaPagina();
     window.addEventListener('beforeunload', guardia);
-    return () => window.removeEventListener('beforeunload', guardia);
+    window.addEventListener('pagehide', alIrse);
+    return () => {
+      window.removeEventListener('beforeunload', guardia);
+      window.removeEventListener('pagehide', alIrse);
+    };
   }, [publicador, grabador, control]);
 
   async function refrescarDispositivos(): Promise<void> {
@@ -367,6 +395,37 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
     }
   }
 
+  const [saliendo, setSaliendo] = useState(false);
+  /** Asks first while live or recording; then ends the live and saves the recording while the session still holds, and signs out last. */
+  async function cerrarSesion(): Promise<void> {
+    if (!onSalir || saliendo) return;
+    const live = publicador.enVivo || publicador.conectando || control.estado.ocupado;
+    const grabandoAhora = grabador.grabando;
+    if (live || grabandoAhora) {
+      const pregunta = live && grabandoAhora ? PREGUNTAS_SALIR.vivoGrabando : live ? PREGUNTAS_SALIR.vivo : PREGUNTAS_SALIR.grabando;
+      if (!window.confirm(pregunta)) return;
+    }
+    setSaliendo(true);
+    try {
+      await control.terminarParaSalir();
+      if (grabador.grabando) {
+        setInicioGrabacion(null);
+        try {
+          await grabador.detener();
+        } catch (e) {
+          // The file waits in the program: the creator sees why and may save it again first.
+          control.ponerAviso(mensaje(e));
+          setGrabando(grabador.grabando);
+          setGrabacionPendiente(grabador.pendiente === true);
+          return;
+        }
+      }
+    } finally {
+      setSaliendo(false);
+    }
+    onSalir();
+  }
+
   function cambiarModoObs(si: boolean): void {
     control.ponerModoObs(si);
     guardarPreferencia(PREF_MODO, si ? 'obs' : 'studio');
@@ -448,7 +507,7 @@ export function EstudioPc({ sala, onSalir }: { sala: string; onSalir?: () => voi
           {etiquetaLive(vivo)}
         </button>
         {onSalir && (
-          <button type="button" className="boton epc-salir" onClick={onSalir}>
+          <button type="button" className="boton epc-salir" disabled={saliendo} onClick={() => void cerrarSesion()}>
             Cerrar sesión
           </button>
         )}

@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { crearBaseDatosMemoria } from '../../../../../test/doble-base-datos/base-datos-memoria';
+import { comoPista, fabricaSalas, PistaFalsa, type SalaFalsa } from '../../../../../test/doble-sala/sala-falsa';
 import { RelojManual } from '../../base/reloj';
 import { coemisionInicial, type CreadorCoemision, type EstadoCoemision } from '../../menu-live/coemision/coemision';
-import { CALIDADES, type Resultado } from '../../motor-estudio/publicador/publicador';
+import { CALIDADES, Publicador, type Resultado } from '../../motor-estudio/publicador/publicador';
 import { ESTADO_OBS_INICIAL, type ClienteObsPantalla, type CompositorPantalla, type EstadoClienteObs, type PublicadorPantalla, type SenalObs } from '../estudio/motores';
 import { ControlLive, enCoemision, errorParaObs, etiquetaLive, obsNoPudo, textoPill, TEXTOS_LIVE, } from './vivo';
 
@@ -180,14 +182,6 @@ describe('salir en vivo desde el estudio', () => {
     expect(etiqueta()).toBe('Salir en vivo');
   });
 
-  it('un toque mientras se pide el token se guarda como cancelación y el arranque la recibe', async () => {
-    const pulsado = control.alternarLive();
-    await control.alternarLive();
-    await pulsado;
-    expect(pub.llamadas).toEqual(['empezar', 'terminar']);
-    expect(control.estado.aviso).toBe(TEXTOS_LIVE.cancelado);
-  });
-
   it('terminar: toques durante el final no vuelven a entrar; queda «Salir en vivo» sin aviso', async () => {
     const pulsado = control.alternarLive();
     pub.arranque!.resolver({ ok: true });
@@ -223,6 +217,22 @@ describe('salir en vivo desde el estudio', () => {
     pub.onDirecto!(true);
     pub.onReconectando!(true);
     expect(control.estado).toMatchObject({ directo: true, reconectando: true });
+  });
+
+  it.each([
+    ['en vivo', true],
+    ['conectando', false],
+  ])('antes de cerrar sesión, %s: el live se termina y la espera dura hasta que el botón queda libre', async (_caso, abrir) => {
+    const pulsado = control.alternarLive();
+    if (abrir) {
+      pub.arranque!.resolver({ ok: true });
+      await pulsado;
+    } else pub.conectando = true;
+    await control.terminarParaSalir();
+    expect(pub.llamadas).toEqual(['empezar', 'terminar']);
+    expect([pub.enVivo, control.estado.ocupado, control.estado.inicio]).toEqual([false, false, null]);
+    await control.terminarParaSalir();
+    expect(pub.llamadas).toEqual(['empezar', 'terminar']);
   });
 
   it('al irse la pantalla, un live en marcha o conectando se termina', async () => {
@@ -264,6 +274,15 @@ describe('OBS directo', () => {
     pub.arranque!.resolver({ ok: false, error: 'No llegó la imagen de OBS en 5 minutos.' });
     await pulsado;
     expect(errorParaObs(control.estado)).toBe('No llegó la imagen de OBS en 5 minutos.');
+  });
+
+  it('un arranque que falla sin responder deja un aviso de fallo, no el de espera, y el botón libre', async () => {
+    pub.empezarObs = async () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    };
+    await control.alternarLive();
+    expect(control.estado).toMatchObject({ ocupado: false, inicio: null, aviso: TEXTOS_LIVE.falloArranque });
+    expect(etiqueta()).toBe('Salir en vivo');
   });
 
   it('15 s después de la orden, si OBS no transmite y el publicador sigue esperando, lo dice', async () => {
@@ -383,5 +402,64 @@ describe('coemisión', () => {
     await tic();
     expect(pub.movidas).toEqual([]);
     expect(control.estado.aviso).toBe(TEXTOS_LIVE.coemisionObs);
+  });
+});
+
+// The cancel lives between the screen and the publisher: here both are the real ones, with the
+// service scripted and fake rooms.
+describe('cancelar con el publicador de verdad', () => {
+  (globalThis as { window?: unknown }).window ??= new EventTarget();
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** OBS's picture arrives in a room: frames that decode, 30 a second. */
+  function obsEntra(s: SalaFalsa): void {
+    const receptor = s.suscribir(s.publicarRemota('42', 'video'), comoPista(new PistaFalsa('video', 'obs')));
+    const desde = Date.now();
+    receptor.estadisticas = () => [{ id: 'in', type: 'inbound-rtp', kind: 'video', framesDecoded: Math.round(((Date.now() - desde) / 1000) * 30) }];
+  }
+
+  it.each([
+    ['OBS directo', 'mientras se pide el token de vista', true, 'token'],
+    ['OBS directo', 'mientras carga el cliente de salas', true, 'sala'],
+    ['el estudio', 'mientras se pide el token', false, 'token'],
+  ])('con %s, un toque %s cancela: nada abre aunque llegue la imagen, y queda «Salir en vivo» con «Live cancelado.»', async (_modo, _paso, modoObs, paso) => {
+    const salas = fabricaSalas();
+    const pedidas: string[] = [];
+    const retenido = abierta<void>();
+    const real = new Publicador({
+      llamarApi: async (ruta, cuerpo) => {
+        const rol = (cuerpo as { role?: string } | undefined)?.role;
+        pedidas.push(rol ? `${ruta}:${rol}` : ruta);
+        if (ruta !== 'misc/livekitToken') return { status: true, message: '', data: null };
+        if (paso === 'token' && pedidas.filter((p) => p.startsWith(ruta)).length === 1) await retenido.promesa;
+        return { status: true, message: '', data: { url: 'ws://127.0.0.1:9', token: 't' } };
+      },
+      anotarRuta: () => {},
+      leerSesion: () => null,
+      enlazarBaseDatos: async () => true,
+      baseDatos: () => crearBaseDatosMemoria(),
+      crearSala: async (o) => {
+        if (paso === 'sala') await retenido.promesa;
+        return salas.crear(o);
+      },
+      medirSonido: () => ({ nivel: () => 0, parar: () => {} }),
+    });
+    const c = new ControlLive({ sala: '42', motor, publicador: real, obs, reloj, llamarApi: async () => ({ status: false }) as never, coemision: { activa: () => false, tomarEntrada: () => null, refrescar: () => {} } });
+    c.calidad = CALIDADES[0]!;
+    c.ponerModoObs(modoObs);
+    const pulsado = c.alternarLive();
+    await vi.advanceTimersByTimeAsync(0);
+    await c.alternarLive();
+    retenido.resolver();
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const s of salas.salas) obsEntra(s);
+    await vi.advanceTimersByTimeAsync(3000);
+    await pulsado;
+    expect([real.enVivo, real.conectando, pedidas.filter((p) => p === 'misc/livekitToken')]).toEqual([false, false, modoObs ? [] : ['misc/livekitToken']]);
+    expect(c.estado).toMatchObject({ ocupado: false, inicio: null, aviso: TEXTOS_LIVE.cancelado });
+    expect(etiquetaLive(c.estado)).toBe('Salir en vivo');
   });
 });

@@ -6,7 +6,7 @@ import { relojPagina, type Reloj } from '../../base/reloj';
 import { coemisionActiva } from '../../menu-live/coemision/coemision';
 import type { AccesoSala, EstadoCoemision } from '../../menu-live/coemision/coemision';
 import { refrescarCoemision, tomarEntradaCohost } from '../../menu-live/coemision/coemision-ventana';
-import type { Calidad } from '../../motor-estudio/publicador/publicador';
+import type { Calidad, Resultado } from '../../motor-estudio/publicador/publicador';
 import {
   ESTADO_OBS_INICIAL,
   type ClienteObsPantalla,
@@ -57,6 +57,7 @@ export const TEXTOS_LIVE = {
   sinEntrada: 'El servidor no dio la entrada a la sala del anfitrión.',
   coemisionFin: 'La coemisión terminó: volviste a tu sala.',
   cancelado: 'Live cancelado.',
+  falloArranque: 'No se pudo empezar el live. Inténtalo de nuevo.',
 } as const;
 
 export const obsNoPudo = (mensaje: string) => `OBS no pudo empezar a transmitir: ${mensaje}. Revísalo en OBS (Ajustes → Emisión).`;
@@ -186,8 +187,21 @@ export class ControlLive {
       return;
     }
     this.poner({ aviso: '', ocupado: true });
+    const marcha = this.marcha();
+    this.enCurso = marcha;
     try {
-      if (p.enVivo) {
+      await marcha;
+    } finally {
+      if (this.enCurso === marcha) this.enCurso = null;
+    }
+  }
+
+  /** The steps of one press that starts or ends. */
+  private enCurso: Promise<void> | null = null;
+
+  private async marcha(): Promise<void> {
+    try {
+      if (this.o.publicador.enVivo) {
         this.fase = 'terminando';
         await this.terminarLive();
       } else {
@@ -201,6 +215,16 @@ export class ControlLive {
       this.cancelar = false;
       this.poner({ ocupado: false });
     }
+  }
+
+  /**
+   * Before a sign-out: ends the live that is on, or cancels the start in progress, and waits
+   * until the button's steps are over, so every request goes out with the session still valid.
+   */
+  async terminarParaSalir(): Promise<void> {
+    const p = this.o.publicador;
+    if (this.fase !== 'terminando' && (p.enVivo || p.conectando || this.fase === 'empezando')) await this.alternarLive();
+    await this.enCurso;
   }
 
   private enPeticionObs = false;
@@ -258,23 +282,49 @@ export class ControlLive {
       this.poner({ aviso: TEXTOS_LIVE.cancelado, inicio: null });
       return;
     }
-    const r = await publicador.empezarObs(
-      sala,
-      this.titulo,
-      (pista) => this.poner({ obsPista: pista }),
-      (segundos) => this.poner({ obsEspera: segundos }),
-      (senal) => this.poner({ obsSenal: senal }),
+    const r = await this.arrancar(() =>
+      publicador.empezarObs(
+        sala,
+        this.titulo,
+        (pista) => this.poner({ obsPista: pista }),
+        (segundos) => this.poner({ obsEspera: segundos }),
+        (senal) => this.poner({ obsSenal: senal }),
+      ),
     );
-    if (r.ok && !this.cancelar) this.poner({ inicio: this.reloj.ahora(), aviso: '' });
-    else this.poner({ aviso: r.ok ? TEXTOS_LIVE.cancelado : r.error ?? '' });
+    if (r.ok) this.poner({ inicio: this.reloj.ahora(), aviso: '' });
+    else this.poner({ aviso: r.error ?? '' });
   }
 
   private async empezarEstudio(): Promise<void> {
     const { motor, publicador, sala } = this.o;
     if (!motor || !this.calidad) return;
-    const r = await publicador.empezar(sala, this.titulo, motor.salida(), this.calidad, () => motor.pistaDirecta());
-    if (r.ok && !this.cancelar) this.poner({ inicio: this.reloj.ahora() });
-    else if (!r.ok) this.poner({ aviso: r.error ?? '' });
+    const calidad = this.calidad;
+    const r = await this.arrancar(() => publicador.empezar(sala, this.titulo, motor.salida(), calidad, () => motor.pistaDirecta()));
+    if (r.ok) this.poner({ inicio: this.reloj.ahora() });
+    else this.poner({ aviso: r.error ?? '' });
+  }
+
+  /**
+   * A start's answer. A start that threw answers a failure like any other; one that opened
+   * although a cancel was pressed is ended, so the screen never shows an end while on air.
+   */
+  private async arrancar(empezar: () => Promise<Resultado>): Promise<Resultado> {
+    let r: Resultado;
+    try {
+      r = await empezar();
+    } catch {
+      return { ok: false, error: TEXTOS_LIVE.falloArranque };
+    }
+    if (r.ok && this.cancelar) {
+      await this.o.publicador.terminar();
+      return { ok: false, error: TEXTOS_LIVE.cancelado };
+    }
+    return r;
+  }
+
+  /** The page goes away: a start still connecting is ended on the way out, like a cancel press. */
+  alIrseLaPagina(): void {
+    if (this.fase === 'empezando' || this.o.publicador.conectando) void this.alternarLive();
   }
 
   private alCortado(): void {
