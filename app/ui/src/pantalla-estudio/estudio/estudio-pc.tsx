@@ -437,6 +437,8 @@ function PantallaEstudio({ sala, onSalir }: PropsEstudio) {
   const desdeGrabacion = inicioGrabacion !== null ? tiempoEnVivo(Math.max(0, ahora - inicioGrabacion)) : '';
   const botonLiveApagado = !abierto && !modoObs;
 
+  // The canvas editor: the studio's centre, or the own tile of the co-host grid.
+  const lienzo = <LienzoEscena motor={motor} proyecto={proyecto} onProyecto={setProyecto} seleccion={seleccion} onSeleccion={setSeleccion} />;
   return (
     <main className="epc" data-sala={sala}>
       <AvisoLive />
@@ -555,7 +557,7 @@ function PantallaEstudio({ sala, onSalir }: PropsEstudio) {
               miId={sala}
               enVivo={enVivo}
               coemision={coemision}
-              propio={modoObs ? <VistaServidor pista={vivo.obsPista} activo={enVivo || vivo.obsEspera >= 0} /> : <LienzoEscena motor={motor} proyecto={proyecto} onProyecto={setProyecto} seleccion={seleccion} onSeleccion={setSeleccion} />}
+              propio={modoObs ? <VistaServidor pista={vivo.obsPista} activo={enVivo || vivo.obsEspera >= 0} /> : lienzo}
               marcas={<MarcasLienzo motor={motor} abierto={abierto} directo={enVivo && vivo.directo} />}
             >
             {modoObs ? (
@@ -567,13 +569,7 @@ function PantallaEstudio({ sala, onSalir }: PropsEstudio) {
               </div>
             ) : (
               <>
-                <LienzoEscena
-                  motor={motor}
-                  proyecto={proyecto}
-                  onProyecto={setProyecto}
-                  seleccion={seleccion}
-                  onSeleccion={setSeleccion}
-                />
+                {lienzo}
                 {!abierto && (
                   <div className="epc-abrir">
                     <p>Para usar la cámara, el micrófono y el audio, abre el estudio.</p>
