@@ -11,7 +11,7 @@
 // studio page over n seconds from the 20th, summed over the paint ticks and the chat's deliveries
 // (with PERFIL, the script's functions inside them).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, createReadStream, existsSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +28,8 @@ import { empezarTraza, resumirTraza, textoResumen } from './traza-cdp';
 const DURACION_S = Number(process.env.DURACION_S ?? 600);
 const PAGINAS = Number(process.env.PAGINAS ?? 2);
 const TRAZA = Math.max(0, Math.round(Number(process.env.TRAZA)) || 0);
+/** SIN=a,b leaves pieces out, to see each one's share: codificador, grabacion, camara, publico, obs. */
+const SIN = new Set((process.env.SIN ?? '').split(',').filter(Boolean));
 const POR_SEGUNDO = 50;
 const TANDAS = 10;
 const ESPECTADORES = 400;
@@ -252,8 +254,8 @@ try {
     F('texto', { y: 1500 }),
     F('texto', { y: 1300, texto: 'Un texto más largo que se parte en dos líneas', tamano: 56 }),
     F('texto', { y: 80, h: 110, texto: '¡Hola! 👋', fondo: '' }),
-    // Web pages may only be https or the program's own alerts page: its alerts page, with and without its chat.
-    ...Array.from({ length: PAGINAS }, (_v, i) => F('navegador', { url: `${origen}/overlay/${token}?chat=${i % 2}&n=${i}`, x: 40 + 60 * i, y: 300 + 200 * i, w: 540, h: 960 })),
+    // Web pages may only be https or the program's own alerts page: the first with its chat, the others without.
+    ...Array.from({ length: PAGINAS }, (_v, i) => F('navegador', { url: `${origen}/overlay/${token}?chat=${i === 0 ? 1 : 0}&n=${i}`, x: 40 + 60 * i, y: 300 + 200 * i, w: 540, h: 960 })),
   ] as typeof proyecto.escenas[0]['fuentes'];
   const ids = proyecto.escenas[0]!.fuentes.filter((f) => f.tipo !== 'texto').map((f) => f.id);
   // Listeners of the live's comments, timed from the page's start (the feeder subscribes at once):
@@ -322,10 +324,16 @@ try {
 
   await estudio.getByRole('button', { name: 'Salir en vivo' }).click();
   await estudio.locator('.epc-pill.is-vivo').waitFor({ timeout: 30_000 });
-  await estudio.getByRole('button', { name: '⏺ Grabar' }).click();
-  await estudio.locator('.epc-pill.is-grabando').waitFor({ timeout: 15_000 });
-  await estudio.getByRole('button', { name: '📷 Usar en otros programas' }).click();
-  await estudio.getByRole('button', { name: '📷 Cámara Orvel: encendida' }).waitFor({ timeout: 30_000 });
+  let tGrabar = 0;
+  if (!SIN.has('grabacion')) {
+    await estudio.getByRole('button', { name: '⏺ Grabar' }).click();
+    tGrabar = Date.now();
+    await estudio.locator('.epc-pill.is-grabando').waitFor({ timeout: 15_000 });
+  }
+  if (!SIN.has('camara')) {
+    await estudio.getByRole('button', { name: '📷 Usar en otros programas' }).click();
+    await estudio.getByRole('button', { name: '📷 Cámara Orvel: encendida' }).waitFor({ timeout: 30_000 });
+  }
   await estudio.evaluate(() => new BroadcastChannel('orvelpro-lector').postMessage({ tipo: 'config' }));
   const pestanaLive = estudio.locator('.ml-marco-pestanas [role="tab"]').first();
   if (await pestanaLive.count()) await pestanaLive.click();
@@ -335,11 +343,11 @@ try {
   const abrirObs = async (ruta: string): Promise<Page> => {
     const c = await obs.newContext({ viewport: { width: 540, height: 960 } });
     const p = await c.newPage();
-    await p.goto(`${origen}${ruta}`);
+    await p.goto(ruta.startsWith('/') ? `${origen}${ruta}` : ruta);
     return p;
   };
-  const paginaAlertas = await abrirObs(`/overlay/${token}?chat=0`);
-  const paginaChat = await abrirObs(`/overlay/${token}/chat`);
+  const paginaAlertas = await abrirObs(SIN.has('obs') ? 'about:blank' : `/overlay/${token}?chat=0`);
+  const paginaChat = await abrirObs(SIN.has('obs') ? 'about:blank' : `/overlay/${token}/chat`);
   const eventosLlegados = new Map<string, number>();
   paginaAlertas.on('response', async (r) => {
     if (!r.url().includes('/eventos')) return;
@@ -401,7 +409,7 @@ try {
       return { reproductores: nodos.length, cortes: cuentas.reduce((a, b) => a + b, 0) };
     });
   const instalado = await estudio.evaluate(
-    async ({ refresco, porSegundo, tandas, espectadores, sala }) => {
+    async ({ refresco, porSegundo, tandas, espectadores, sala, conCodificador, publico }) => {
       const w = window as any;
       const m = w.__ovsMotor;
       const b: any = (w.__b = {
@@ -412,6 +420,8 @@ try {
         ms: [] as number[],
         intervalos: [] as number[],
         salida: 0,
+        salidaLlena: 0,
+        salidaAtrasos: 0,
         publicada: 0,
         codificados: 0,
         descartados: 0,
@@ -432,6 +442,12 @@ try {
       let ultimo = 0;
       m.tick = (t: number) => {
         const antes = m.ultimo;
+        // Why an output frame would not go out: its writer still full, or a stall that skips slots.
+        const g = m.generador;
+        if (g && !b.pausa && t - antes >= refresco - 3 && t >= g.siguiente - 6) {
+          if (t - g.siguiente > (2 * 1000) / 30) b.salidaAtrasos++;
+          else if ((g.escritor.desiredSize ?? 1) <= 0) b.salidaLlena++;
+        }
         if (w.__marcar) performance.mark('tick-ini');
         const t0 = performance.now();
         tick(t);
@@ -466,7 +482,7 @@ try {
       let codificador: VideoEncoder | null = null;
       const codecs = ['avc1.640033', 'avc1.42e033', 'vp8'];
       let codec = '';
-      for (const c of codecs) {
+      for (const c of conCodificador ? codecs : []) {
         const cfg: VideoEncoderConfig = { codec: c, width: 1080, height: 1920, bitrate: 5_000_000, framerate: 30, latencyMode: 'realtime', hardwareAcceleration: 'prefer-software' };
         if ((await VideoEncoder.isConfigSupported(cfg)).supported) {
           codificador = new VideoEncoder({ output: () => b.codificados++, error: (err) => (b.errorCodificador = String(err)) });
@@ -486,7 +502,8 @@ try {
         if (b.pausa) return f.close();
         b.publicada++;
         // A sender drops what its encoder cannot take in time rather than queue it.
-        if (!codificador || codificador.encodeQueueSize > 2) {
+        if (!codificador) return f.close();
+        if (codificador.encodeQueueSize > 2) {
           b.descartados++;
           return f.close();
         }
@@ -546,7 +563,7 @@ try {
         return r;
       };
       // The audience: 50 comments a second in ten writes, one in ten a gift, 400 viewers; the
-      // double keeps a window of the newest 400 as the service's own scans would not weigh here.
+      // double keeps a window of the newest ones, as the service's own scans would not weigh here.
       let i = 0;
       const t0 = Date.now();
       let k = 0;
@@ -566,19 +583,22 @@ try {
           });
         }
         // The write and the double's own scans for its listeners (their deliveries come after).
+        // Once a second the comments past the newest 150 go, so the double's scans stay small.
         const hecho = db.lote(lote);
-        const viejos: string[] = [];
-        for (let j = i - porSegundo / tandas - 400; j < i - 400; j++) if (j >= 0) viejos.push(`livestreams/${sala}/comments/m${j}`);
-        db.borrarVarios(viejos);
+        if (k % tandas === tandas - 1) {
+          const viejos: string[] = [];
+          for (let j = i - porSegundo - 150; j < i - 150; j++) if (j >= 0) viejos.push(`livestreams/${sala}/comments/m${j}`);
+          db.borrarVarios(viejos);
+        }
         if (!b.pausa) b.msEscritor += performance.now() - tA;
         await hecho;
         k++;
         original.call(window, () => void escribir(), Math.max(0, t0 + (k * 1000) / tandas - Date.now()));
       };
-      void escribir();
+      if (publico) void escribir();
       return { codec, mismo, conPista: !!pista, conEmisor: !!pub?.emisor };
     },
-    { refresco: REFRESCO, porSegundo: POR_SEGUNDO, tandas: TANDAS, espectadores: ESPECTADORES, sala: SALA },
+    { refresco: REFRESCO, porSegundo: POR_SEGUNDO, tandas: TANDAS, espectadores: ESPECTADORES, sala: SALA, conCodificador: !SIN.has('codificador'), publico: !SIN.has('publico') },
   );
   console.log(`pista publicada: ${instalado.conPista ? (instalado.mismo ? 'la de salida()' : 'propia') : 'ninguna'}; codificada con ${instalado.codec || 'nada'}`);
 
@@ -653,23 +673,27 @@ try {
   const rssFin = rssHost();
 
   // The recording: stopped here, its file read back.
-  await estudio.getByRole('button', { name: '⏹ Detener grabación' }).click();
-  const aviso = await esperar(
-    async () => {
-      const t = await estudio.locator('.epc-aviso').innerText().catch(() => '');
-      return t.startsWith('Grabación guardada: ') ? t : null;
-    },
-    120_000,
-    'el aviso de la grabación guardada',
-  );
-  const segundosGrabados = (Date.now() - t0) / 1000 + CALENTAR_S;
-  const ruta = aviso.replace(/^Grabación guardada: /, '').replace(/\s*✕$/, '').trim().split('\n')[0]!.trim();
-  const sonda = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets:format=duration', '-of', 'json', ruta], { encoding: 'utf8' });
-  const info = JSON.parse(sonda.stdout || '{}');
-  const cuadrosArchivo = Number(info.streams?.[0]?.nb_read_packets ?? 0);
-  const duracionArchivo = Number(info.format?.duration ?? 0);
-  rmSync(ruta, { force: true });
-
+  let cuadrosArchivo = 0;
+  let duracionArchivo = 0;
+  let segundosGrabados = 0;
+  if (!SIN.has('grabacion')) {
+    await estudio.getByRole('button', { name: '⏹ Detener grabación' }).click();
+    segundosGrabados = (Date.now() - tGrabar) / 1000;
+    const aviso = await esperar(
+      async () => {
+        const t = await estudio.locator('.epc-aviso').innerText().catch(() => '');
+        return t.startsWith('Grabación guardada: ') ? t : null;
+      },
+      120_000,
+      'el aviso de la grabación guardada',
+    );
+    const ruta = aviso.replace(/^Grabación guardada: /, '').replace(/\s*✕$/, '').trim().split('\n')[0]!.trim();
+    const sonda = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets:format=duration', '-of', 'json', ruta], { encoding: 'utf8' });
+    const info = JSON.parse(sonda.stdout || '{}');
+    cuadrosArchivo = Number(info.streams?.[0]?.nb_read_packets ?? 0);
+    duracionArchivo = Number(info.format?.duration ?? 0);
+    rmSync(ruta, { force: true });
+  }
   // OBS pages: comment to its chat line, gift to its alert event.
   const lineas = (await paginaChat.evaluate('window.__lineas')) as Record<string, number>;
   const tarjetas = (await paginaAlertas.evaluate('window.__tarjetas')) as number;
@@ -715,6 +739,8 @@ try {
     salida: {
       salidaCps: r2(b.salida / pared),
       salidaSaltadosPct: r3(Math.max(0, (1 - b.salida / esperados) * 100)),
+      salidaEscritorLleno: b.salidaLlena,
+      salidaTrasParon: b.salidaAtrasos,
       publicadaCps: r2(b.publicada / pared),
       codificadosCps: r2(b.codificados / pared),
       descartados: b.descartados,
@@ -765,7 +791,7 @@ try {
   const a = resultado.audio;
   const filas: [string, string, string][] = [
     ['Cuadros perdidos por el pintado', `${f(p.perdidosPct, 3)} % (${p.tardios} ticks de más de 16,7 ms, ${p.refrescosSinCuadro} refrescos sin cuadro, de ${p.ticks}); p50/p95/p99 ${f(p.p50, 2)}/${f(p.p95, 2)}/${f(p.p99, 2)} ms; ${f(p.cps)} cps`, '< 0,1 %'],
-    ['Cuadros de salida saltados', `salida() ${f(o.salidaCps, 2)} cps (${f(o.salidaSaltadosPct, 2)} %); pista publicada ${f(o.publicadaCps, 2)} cps, ${o.descartados} descartados por el codificador ${o.codec} (${f(o.publicadaSaltadosPct, 2)} %)`, '< 0,5 %'],
+    ['Cuadros de salida saltados', `salida() ${f(o.salidaCps, 2)} cps (${f(o.salidaSaltadosPct, 2)} %; ${o.salidaEscritorLleno} con el escritor lleno, ${o.salidaTrasParon} tras un parón); pista publicada ${f(o.publicadaCps, 2)} cps, ${o.descartados} descartados por el codificador ${o.codec} (${f(o.publicadaSaltadosPct, 2)} %)`, '< 0,5 %'],
     ['Grabación', `${g.cuadros} cuadros en ${f(g.duracionS, 2)} s (${f(g.desvioPct, 2)} % frente a 30 cps); archivo ${f(g.duracionS, 2)} s de ${f(g.grabadoS, 2)} s grabados`, '± 1 %'],
     ['Cámara virtual', `${f(resultado.camaraVirtualCps, 2)} cps en el dispositivo`, '≥ 29,5'],
     ['Chat del menú', `entrega p50/p95/máx ${f(c.p50, 2)}/${f(c.p95, 2)}/${f(c.max, 2)} ms, ${c.pasadasDelRefresco} de ${c.entregas} pasan de 16,7 ms; hilo: chat ${f(c.hiloChatPct, 2)} %, alimentador ${f(c.hiloAlimentadorPct, 2)} %, lector ${f(c.hiloLectorPct, 2)} % (página entera ${f(c.hiloPaginaPct)} %, escritor ${f(c.hiloEscritorPct, 2)} %)`, '≤ 16,7 ms; ≤ 8 %'],
@@ -788,6 +814,12 @@ try {
   await obs.close().catch(() => {});
   await demo.cerrar();
   await pulso.cerrar();
+  // A pipe nobody wrote to still holds the reader's open, and with it the process's exit.
+  try {
+    closeSync(openSync(e.dispositivo, 'r+'));
+  } catch {
+    /* already open or gone */
+  }
   lectorDispositivo.destroy();
   e.limpiar();
   servidorPaginas.close();
