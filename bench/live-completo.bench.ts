@@ -1,19 +1,22 @@
 // A whole live on one machine, as `npm run demo` runs it headless (the host, its Chromium, the
 // service double, the fake room, the in-memory database) with Chromium's fake camera and
-// microphone: scene (b) of the compositor bench plus PAGINAS web pages (2 by default), live in the
-// fake room with the published track encoded as it would go out, recording on, the virtual camera
-// into a fake v4l2 device, the live menu on its Live tab with the audience writing 50 comments a
-// second (one in ten a gift, 400 viewers), the chat reader speaking, the chatbot and the alerts on,
-// and OBS's alerts and chat pages polling the host from a second headless Chromium.
+// microphone: scene (b) of the compositor bench plus PAGINAS web pages (2 by default: the
+// program's own alerts page, the only http page a web-page source may show, the first with its
+// chat), live in the fake room with the published track encoded as a sender would (H.264
+// 1080×1920, frames dropped while its encoder is behind) and its statistics fed to the room's
+// sender, recording on, the virtual camera into a fake v4l2 device (a named pipe read here), the
+// computer's sound from a private sound server through the PCM player, the live menu on its Live
+// tab with the audience writing 50 comments a second (one in ten a gift, 400 viewers), the chat
+// reader, the chatbot and the alerts on, and OBS's alerts and chat pages polling the host from a
+// second headless Chromium.
 // Prints a table and one JSON line with the studio's health counters (frames missed because of
 // rendering, output frames skipped, recording, virtual camera, chat, OBS pages, audio, CPU and
 // memory). DURACION_S sets the length (600 by default); TRAZA=n adds a Chromium trace of the
 // studio page over n seconds from the 20th, summed over the paint ticks and the chat's deliveries
-// (with PERFIL, the script's functions inside them).
+// (with PERFIL, the script's functions inside them and over the whole stretch;
+// ORVELS_DEMO_MINIFICAR=0 keeps their names); SIN=… leaves pieces out (see below).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { closeSync, createReadStream, existsSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { nuevaFuente, proyectoNuevo, CLAVE_PROYECTO } from '../app/ui/src/motor-estudio/proyecto';
@@ -42,19 +45,6 @@ if (!existsSync(fileURLToPath(new URL('../out/host/main.js', import.meta.url))))
   console.error('Falta out/host: ejecuta `npm run build:host` (npm run bench lo hace).');
   process.exit(1);
 }
-
-// ---- What the web-page sources show: a page of this bench with a CSS animation ----
-const ANIMADA = `<!doctype html><meta charset="utf-8"><title>animada</title>
-<style>html,body{margin:0;background:transparent;overflow:hidden}
-.b{position:absolute;width:240px;height:240px;border-radius:50%;background:radial-gradient(#ff0,#f0a);animation:m 2s linear infinite alternate}
-@keyframes m{from{transform:translate(0,0) rotate(0)}to{transform:translate(820px,1660px) rotate(360deg)}}</style>
-<div class="b"></div><div class="b" style="animation-delay:-1s"></div>`;
-const servidorPaginas = createServer((_req, res) => {
-  res.setHeader('Content-Type', 'text/html; charset=utf-8');
-  res.end(ANIMADA);
-});
-await new Promise<void>((ok) => servidorPaginas.listen(0, '127.0.0.1', () => ok()));
-const origenPaginas = `http://127.0.0.1:${(servidorPaginas.address() as AddressInfo).port}`;
 
 // ---- The virtual camera's device: a named pipe read here, so ten minutes of frames never reach the disk ----
 const e = entornoGrabador();
@@ -822,6 +812,5 @@ try {
   }
   lectorDispositivo.destroy();
   e.limpiar();
-  servidorPaginas.close();
 }
 process.exit(salidaCodigo);
