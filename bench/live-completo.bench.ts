@@ -666,23 +666,31 @@ try {
   let cuadrosArchivo = 0;
   let duracionArchivo = 0;
   let segundosGrabados = 0;
+  let errorGrabacion = '';
   if (!SIN.has('grabacion')) {
-    await estudio.getByRole('button', { name: '⏹ Detener grabación' }).click();
-    segundosGrabados = (Date.now() - tGrabar) / 1000;
-    const aviso = await esperar(
-      async () => {
-        const t = await estudio.locator('.epc-aviso').innerText().catch(() => '');
-        return t.startsWith('Grabación guardada: ') ? t : null;
-      },
-      120_000,
-      'el aviso de la grabación guardada',
-    );
-    const ruta = aviso.replace(/^Grabación guardada: /, '').replace(/\s*✕$/, '').trim().split('\n')[0]!.trim();
-    const sonda = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets:format=duration', '-of', 'json', ruta], { encoding: 'utf8' });
-    const info = JSON.parse(sonda.stdout || '{}');
-    cuadrosArchivo = Number(info.streams?.[0]?.nb_read_packets ?? 0);
-    duracionArchivo = Number(info.format?.duration ?? 0);
-    rmSync(ruta, { force: true });
+    try {
+      const detener = estudio.getByRole('button', { name: '⏹ Detener grabación' });
+      if (!(await detener.count())) throw new Error(`la grabación ya no seguía: ${await estudio.locator('.epc-aviso').innerText().catch(() => 'sin aviso')}`);
+      await detener.click();
+      segundosGrabados = (Date.now() - tGrabar) / 1000;
+      const aviso = await esperar(
+        async () => {
+          const t = await estudio.locator('.epc-aviso').innerText().catch(() => '');
+          return t.startsWith('Grabación guardada: ') ? t : null;
+        },
+        120_000,
+        'el aviso de la grabación guardada',
+      );
+      const ruta = aviso.replace(/^Grabación guardada: /, '').replace(/\s*✕$/, '').trim().split('\n')[0]!.trim();
+      const sonda = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets:format=duration', '-of', 'json', ruta], { encoding: 'utf8' });
+      const info = JSON.parse(sonda.stdout || '{}');
+      cuadrosArchivo = Number(info.streams?.[0]?.nb_read_packets ?? 0);
+      duracionArchivo = Number(info.format?.duration ?? 0);
+      rmSync(ruta, { force: true });
+    } catch (err) {
+      errorGrabacion = (err as Error).message.split('\n')[0]!;
+      console.error(`grabación: ${errorGrabacion}`);
+    }
   }
   // OBS pages: comment to its chat line, gift to its alert event.
   const lineas = (await paginaChat.evaluate('window.__lineas')) as Record<string, number>;
@@ -738,7 +746,7 @@ try {
       codec: instalado.codec,
       errorCodificador: b.errorCodificador,
     },
-    grabacion: { cuadros: cuadrosArchivo, esperados: Math.round(duracionArchivo * 30), desvioPct: r2((cuadrosArchivo / Math.max(1, duracionArchivo * 30) - 1) * 100), duracionS: r2(duracionArchivo), grabadoS: r2(segundosGrabados), diferenciaS: r2(duracionArchivo - segundosGrabados) },
+    grabacion: { cuadros: cuadrosArchivo, esperados: Math.round(duracionArchivo * 30), desvioPct: r2((cuadrosArchivo / Math.max(1, duracionArchivo * 30) - 1) * 100), duracionS: r2(duracionArchivo), grabadoS: r2(segundosGrabados), diferenciaS: r2(duracionArchivo - segundosGrabados), error: errorGrabacion },
     camaraVirtualCps: r2(vcam),
     chat: {
       entregas: b.entregas.length,
