@@ -18,6 +18,66 @@ declare const DATOS: DatosPuente;
 
 type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
 
+interface NativosFlujo {
+  pedirUrl: typeof fetch;
+  Decodificador: typeof TextDecoder;
+  deJson: (texto: string) => any;
+}
+
+/**
+ * Reads the byte stream of large event payloads and hands over each message: 32-bit header
+ * length, 32-bit payload length, JSON header, payload. Self-contained (it is also a worker's
+ * source): it reaches the outside only through `nat`.
+ */
+async function leerFlujo(url: string, entregar: (c: string, a: unknown, datos: Uint8Array) => void, nat: NativosFlujo): Promise<void> {
+  const r = await nat.pedirUrl(url, { cache: 'no-store', credentials: 'omit' });
+  if (!r.ok || !r.body) return;
+  const lector = r.body.getReader();
+  let cabeza = new Uint8Array(0);
+  let cab: { c?: unknown; a?: unknown } = {};
+  let datos: Uint8Array | null = null;
+  let lleno = 0;
+  const listo = () => {
+    if (typeof cab.c === 'string' && datos) entregar(cab.c, cab.a, datos);
+    datos = null;
+  };
+  for (;;) {
+    const { done, value } = await lector.read();
+    if (done || !value) return;
+    let trozo = value;
+    while (trozo.length > 0) {
+      if (datos === null) {
+        const falta = (cabeza.length < 8 ? 8 : 8 + new DataView(cabeza.buffer).getUint32(0, true)) - cabeza.length;
+        const toma = Math.min(falta, trozo.length);
+        const junta = new Uint8Array(cabeza.length + toma);
+        junta.set(cabeza);
+        junta.set(trozo.subarray(0, toma), cabeza.length);
+        cabeza = junta;
+        trozo = trozo.subarray(toma);
+        if (cabeza.length < 8) continue;
+        const vista = new DataView(cabeza.buffer);
+        const largo = vista.getUint32(0, true);
+        if (cabeza.length < 8 + largo) continue;
+        try {
+          cab = nat.deJson(new nat.Decodificador().decode(cabeza.subarray(8)));
+        } catch {
+          cab = {};
+        }
+        datos = new Uint8Array(vista.getUint32(4, true));
+        lleno = 0;
+        cabeza = new Uint8Array(0);
+        if (datos.length === 0) listo();
+      } else {
+        const n = Math.min(trozo.length, datos.length - lleno);
+        datos.set(trozo.subarray(0, n), lleno);
+        lleno += n;
+        trozo = trozo.subarray(n);
+        if (lleno === datos.length) listo();
+      }
+    }
+  }
+}
+
 (function instalar(): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const enlace = g[DATOS.enlace] as ((...a: unknown[]) => Promise<unknown>) | undefined;
@@ -36,6 +96,10 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
   const Decodificador = TextDecoder;
   const aJson = JSON.stringify;
   const deJson = JSON.parse;
+  const pedirUrl = fetch.bind(globalThis);
+  const Obrero = typeof Worker === 'function' ? Worker : null;
+  const HacerBlob = Blob;
+  const urlDeBlob = URL.createObjectURL.bind(URL);
 
   const estudio = lugar.pathname === '/';
   const arriba = window.top === window;
@@ -157,64 +221,40 @@ type Oyente = (args: unknown[], datos: Uint8Array | null) => void;
 
   // Large event payloads (the frames of off-screen pages) come on a byte stream of their own,
   // which Chromium reads far faster than socket messages; opened for the first frame listener.
-  // Each message: 32-bit header length, 32-bit payload length, JSON header, payload.
+  // A worker reads it and hands each payload over without a copy: read on this thread, the
+  // chunks' copying cost the page about 4 ms per frame of 2 MB, 30 ms a second per page.
   let flujoPedido = false;
   function abrirFlujo(): void {
     if (flujoPedido) return;
     flujoPedido = true;
     pedir('ovs:flujo')
-      .then(async (url) => {
+      .then((url) => {
         if (typeof url !== 'string' || !url) return;
-        const r = await fetch(url, { cache: 'no-store', credentials: 'omit' });
-        if (!r.ok || !r.body) return;
-        const lector = r.body.getReader();
-        let cabeza = new Uint8Array(0);
-        let cab: { c?: unknown; a?: unknown } = {};
-        let datos: Uint8Array | null = null;
-        let lleno = 0;
-        const entregar = () => {
-          if (typeof cab.c === 'string' && datos) emitir(cab.c, cab.a, datos);
-          datos = null;
-        };
-        for (;;) {
-          const { done, value } = await lector.read();
-          if (done || !value) return;
-          let trozo = value;
-          while (trozo.length > 0) {
-            if (datos === null) {
-              const falta = (cabeza.length < 8 ? 8 : 8 + new DataView(cabeza.buffer).getUint32(0, true)) - cabeza.length;
-              const toma = Math.min(falta, trozo.length);
-              const junta = new Uint8Array(cabeza.length + toma);
-              junta.set(cabeza);
-              junta.set(trozo.subarray(0, toma), cabeza.length);
-              cabeza = junta;
-              trozo = trozo.subarray(toma);
-              if (cabeza.length < 8) continue;
-              const vista = new DataView(cabeza.buffer);
-              const largo = vista.getUint32(0, true);
-              if (cabeza.length < 8 + largo) continue;
-              try {
-                cab = deJson(new Decodificador().decode(cabeza.subarray(8)));
-              } catch {
-                cab = {};
-              }
-              datos = new Uint8Array(vista.getUint32(4, true));
-              lleno = 0;
-              cabeza = new Uint8Array(0);
-              if (datos.length === 0) entregar();
-            } else {
-              const n = Math.min(trozo.length, datos.length - lleno);
-              datos.set(trozo.subarray(0, n), lleno);
-              lleno += n;
-              trozo = trozo.subarray(n);
-              if (lleno === datos.length) entregar();
-            }
-          }
-        }
+        if (leerEnObrero(url)) return;
+        return leerFlujo(url, emitir, { pedirUrl: pedirUrl, Decodificador, deJson });
       })
       .catch(() => {
         // without the stream, frames keep coming on the socket
       });
+  }
+
+  function leerEnObrero(url: string): boolean {
+    if (!Obrero) return false;
+    try {
+      const fuente = `const leerFlujo = ${leerFlujo.toString()};
+onmessage = (e) => {
+  leerFlujo(e.data, (c, a, datos) => postMessage({ c, a, datos }, [datos.buffer]), { pedirUrl: fetch.bind(self), Decodificador: TextDecoder, deJson: JSON.parse }).catch(() => {});
+};`;
+      const obrero = new Obrero(urlDeBlob(new HacerBlob([fuente], { type: 'text/javascript' })));
+      obrero.onmessage = (e: MessageEvent<{ c?: unknown; a?: unknown; datos?: unknown }>) => {
+        const m = e.data;
+        if (m && typeof m.c === 'string' && m.datos instanceof Uint8Array) emitir(m.c, m.a, m.datos);
+      };
+      obrero.postMessage(url);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   function escuchar(canal: string, fn: Oyente): () => void {

@@ -24,15 +24,17 @@ function medirFunciones(): { puerta: number; pcm: number } {
   const lotes = Array.from({ length: 8 }, () => new Int16Array(960 * 2).fill(1000));
   let k = 0;
   let servidos = 0;
+  let reloj = 0;
   // One 960-frame batch queued per 7.5 blocks, as in real time.
   const pcmNs = nsPorCuadro(
     () => {
       servidos += BLOQUE;
       if (servidos >= 960) {
         servidos -= 960;
-        encolarPcm(pcm, lotes[k++ % lotes.length].slice());
+        encolarPcm(pcm, lotes[k++ % lotes.length].slice(), reloj);
       }
-      llenarPcm(pcm, salida[0], salida[1]);
+      llenarPcm(pcm, salida[0], salida[1], reloj);
+      reloj += BLOQUE;
     },
     BLOQUE,
     200_000,
@@ -80,13 +82,13 @@ function fluctuacion(segundos: number, jitterMs: number, semilla: number): Fluct
   for (let b = 0; b < totalBloques; b++) {
     const t = (b * BLOQUE * 1000) / HZ;
     while (siguiente < n && llegadas[siguiente] <= t) {
-      encolarPcm(e, new Int16Array(960 * 2));
+      encolarPcm(e, new Int16Array(960 * 2), b * BLOQUE);
       inicio.push(encolados);
       encolados += 960;
       siguiente++;
     }
     const antes = e.iniciado;
-    const leidos = llenarPcm(e, izq, der);
+    const leidos = llenarPcm(e, izq, der, b * BLOQUE);
     if (antes && leidos < BLOQUE && siguiente < n) cortes++;
     // Which batches started playing in this block.
     while (latencias.length < inicio.length && inicio[latencias.length] < tocados + leidos) {

@@ -60,19 +60,24 @@ describe('puerta de ruido en muestras dibujadas', () => {
 });
 
 describe('reproductor PCM en muestras dibujadas', () => {
-  it('los lotes suenan tal como llegan, después de juntar 40 ms, y callan al acabarse', async () => {
+  it('los lotes suenan tal como llegan, desde que el lote siguiente al de los 40 ms se esperaba, y callan al acabarse', async () => {
     const r = await pagina.evaluate(async ([banco, render]) => {
       const b = await window.__importar(banco);
       const m = await window.__importar(render);
       const lotes = Array.from({ length: 10 }, (_v, k) => b.lotePcm(k * 960, 440, 0.5));
       const [izq, der] = await m.renderPcm(lotes, 0.3);
       const esperado = (i: number) => Math.round(0.5 * 32767 * Math.sin((2 * Math.PI * 440 * i) / 48000)) / 32768;
+      // All ten came at once: playback starts 1920 frames (40 ms) after the first one came.
+      const inicio = 1920;
+      let antes = 0;
+      for (let i = 0; i < inicio; i++) antes = Math.max(antes, Math.abs(izq[i]));
       let error = 0;
-      for (let i = 0; i < 9600; i++) error = Math.max(error, Math.abs(izq[i] - esperado(i)), Math.abs(der[i] - esperado(i)));
+      for (let i = 0; i < 9600; i++) error = Math.max(error, Math.abs(izq[inicio + i] - esperado(i)), Math.abs(der[inicio + i] - esperado(i)));
       let resto = 0;
-      for (let i = 9600; i < izq.length; i++) resto = Math.max(resto, Math.abs(izq[i]));
-      return { error, resto };
+      for (let i = inicio + 9600; i < izq.length; i++) resto = Math.max(resto, Math.abs(izq[i]));
+      return { antes, error, resto };
     }, [BANCO, RENDER] as const);
+    expect(r.antes).toBe(0);
     expect(r.error).toBeLessThan(1e-6);
     expect(r.resto).toBe(0);
   });

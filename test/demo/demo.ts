@@ -26,7 +26,8 @@ async function construirPaginas(carpeta: string, ajustes: Record<string, string>
   await build({
     configFile: join(raiz, 'vite.config.ts'),
     logLevel: 'error',
-    build: { outDir: join(carpeta, 'dist'), emptyOutDir: true },
+    // ORVELS_DEMO_MINIFICAR=0 keeps the names readable in a profile (the benches' traces).
+    build: { outDir: join(carpeta, 'dist'), emptyOutDir: true, minify: process.env.ORVELS_DEMO_MINIFICAR !== '0' },
     resolve: {
       alias: [
         { find: /^\.\/sala-livekit$/, replacement: salaDemo },

@@ -19,6 +19,8 @@ import {
 export interface BaseDatosMemoria extends BaseDatos {
   /** Deletes a document (what the service or another client would do). */
   borrar(ruta: string): void;
+  /** Deletes several documents with one notice to the listeners, as one batch of the service would. */
+  borrarVarios(rutas: string[]): void;
   /** Every document by path, copied. */
   volcar(): Record<string, Datos>;
   /** From now on, every operation on a path under `prefijo` fails with `code` (null lifts it). */
@@ -290,6 +292,11 @@ export function crearBaseDatosMemoria(inicial: Record<string, Datos> = {}): Base
     borrar(camino) {
       esDocumento(camino);
       if (docs.has(camino)) escribir(camino, null);
+    },
+    borrarVarios(caminos) {
+      for (const c of caminos) esDocumento(c);
+      const hay = caminos.filter((c) => docs.delete(c));
+      if (hay.length) aviso();
     },
     volcar() {
       return Object.fromEntries([...docs].map(([k, v]) => [k, copiar(v)]));

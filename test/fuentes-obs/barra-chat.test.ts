@@ -123,6 +123,29 @@ describe('página del chat', () => {
     await p.context().close();
   });
 
+  it('una respuesta llena (50 mensajes) pide la siguiente sin esperar el segundo: 120 de golpe llegan en un turno', async () => {
+    await e.alimentar('estado', { enVivo: true });
+    const p = await e.abrir(`/overlay/${e.token()}/chat`);
+    // The page's clock stopped: its 1 s poll ticks only when the test moves the clock.
+    await p.clock.install();
+    await p.clock.pauseAt(Date.now());
+    await p.reload();
+    await p.waitForSelector('.chobs', { timeout: 3000 });
+    await e.alimentar('chat', { mensajes: [msg('antes')] });
+    await p.clock.runFor(1000);
+    await p.waitForFunction(() => document.querySelector('.chobs-msg:last-child')?.textContent === 'Ana hola antes', null, { timeout: 3000 });
+    await e.alimentar('chat', { mensajes: Array.from({ length: 120 }, (_, i) => msg(`r${i}`)) });
+    await p.clock.runFor(1000);
+    const ultima = () => p.evaluate(() => document.querySelector('.chobs-msg:last-child')?.textContent ?? '');
+    // Less than another second of the page's clock, with time for each request to come back.
+    for (let t = 0; t < 500 && (await ultima()) !== 'Ana hola r119'; t += 50) {
+      await esperar(150);
+      await p.clock.runFor(50);
+    }
+    expect(await ultima()).toBe('Ana hola r119');
+    await p.context().close();
+  });
+
   it('videos de regalo: uno por remitente cada 6500 ms y sin sonido salvo ?sonido=1', async () => {
     await e.alimentar('estado', { enVivo: true });
     const p = await e.abrir(`/overlay/${e.token()}/chat?animaciones=1`);

@@ -6,12 +6,15 @@ import { sondear } from '../base/sondeo';
 import { AvisoConectado } from './aviso-conectado';
 import { COLOR_CREADOR, colorUsuario } from './color-usuario';
 import { EscenaRegalo } from './escena-regalo';
-import { bandera, baseFeeds, leerFeed, type PropsPaginaObs } from './feeds';
+import { bandera, baseFeeds, esRegistro, exitosa, leerFeed, type LecturaFeed, type PropsPaginaObs } from './feeds';
 import { LectorChat } from './lector-chat';
 import { medioPermitido } from './seguro';
 import { gruposDe, TiraRegalos } from './tira-regalos';
 
 export const MS_CHAT = 1000;
+/** The most messages the store hands out in one answer. */
+export const LOTE_CHAT = 50;
+const loteLleno = (l: LecturaFeed) => exitosa(l) && esRegistro(l.datos) && Array.isArray(l.datos.mensajes) && l.datos.mensajes.length >= LOTE_CHAT;
 export const AVISO_CHAT = 'Enlace de chat no válido o lives no disponibles.';
 
 const ESTILO = `
@@ -82,7 +85,17 @@ export function ChatObs({ params, searchParams }: PropsPaginaObs) {
 
   useEffect(() => {
     lector.arrancar();
-    const s = sondear((vigente) => void leerFeed(lector.direccion(base)).then((l) => vigente() && lector.recibir(l)), { cadaMs: MS_CHAT });
+    const s = sondear(
+      (vigente) =>
+        void leerFeed(lector.direccion(base)).then((l) => {
+          if (!vigente()) return;
+          lector.recibir(l);
+          // A full answer means more are waiting: at 50 messages a second, waiting a whole second
+          // each time the page would fall behind for good and lose them from the store's list.
+          if (loteLleno(l)) s.empujar();
+        }),
+      { cadaMs: MS_CHAT },
+    );
     return () => {
       s.parar();
       lector.parar();

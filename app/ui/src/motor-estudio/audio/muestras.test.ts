@@ -91,17 +91,54 @@ function lote(frames: number, valor = 1000): Int16Array {
   return a;
 }
 
-function bloque(e: EstadoPcm): { izq: Float32Array; der: Float32Array; leidos: number } {
+/** One block at `ahora` on the player's clock; by default long after anything was queued. */
+function bloque(e: EstadoPcm, ahora = 1e9): { izq: Float32Array; der: Float32Array; leidos: number } {
   const izq = new Float32Array(BLOQUE).fill(9);
   const der = new Float32Array(BLOQUE).fill(9);
-  const leidos = llenarPcm(e, izq, der);
+  const leidos = llenarPcm(e, izq, der, ahora);
   return { izq, der, leidos };
+}
+
+/** Deterministic uniform numbers in [0, 1). */
+function azar(semilla: number): () => number {
+  let s = semilla;
+  return () => (s = (s * 16807) % 2147483647) / 2147483647;
+}
+
+/**
+ * 960-frame batches arriving at the given frames of the player's clock, played block by block:
+ * when playback starts, and how many times it ran dry with batches still to come.
+ */
+function tocar(llegadas: number[]): { inicio: number; cortes: number } {
+  const e = nuevoPcm();
+  let siguiente = 0;
+  let inicio = -1;
+  let cortes = 0;
+  for (let t = 0; siguiente < llegadas.length; t += BLOQUE) {
+    while (siguiente < llegadas.length && llegadas[siguiente]! <= t) {
+      encolarPcm(e, lote(960), t);
+      siguiente++;
+    }
+    const antes = e.iniciado;
+    const { leidos } = bloque(e, t);
+    if (leidos && inicio < 0) inicio = t;
+    if (antes && leidos < BLOQUE && siguiente < llegadas.length) cortes++;
+  }
+  return { inicio, cortes };
+}
+
+/** Batch k sent every 20 ms, arriving up to `jitter` ms early or late, never before the one ahead. */
+function conFluctuacion(n: number, jitterMs: number, semilla: number): number[] {
+  const r = azar(semilla);
+  const llegadas: number[] = [];
+  for (let k = 0; k < n; k++) llegadas.push(Math.max(Math.round((20 * (k + 1) + (r() * 2 - 1) * jitterMs) * 48), llegadas[k - 1] ?? 0));
+  return llegadas;
 }
 
 describe('reproductor PCM', () => {
   it('una ráfaga de 25 lotes de 20 ms deja solo los 15 más nuevos', () => {
     const e = nuevoPcm();
-    for (let i = 0; i < 25; i++) encolarPcm(e, lote(960, i + 1));
+    for (let i = 0; i < 25; i++) encolarPcm(e, lote(960, i + 1), 0);
     expect(e.frames).toBe(14400);
     expect(e.cola).toHaveLength(15);
     const { izq } = bloque(e);
@@ -110,18 +147,18 @@ describe('reproductor PCM', () => {
 
   it('descuenta lo ya leído del lote que descarta', () => {
     const e = nuevoPcm();
-    for (let i = 0; i < 15; i++) encolarPcm(e, lote(960));
+    for (let i = 0; i < 15; i++) encolarPcm(e, lote(960), 0);
     for (let i = 0; i < 3; i++) bloque(e);
     expect(e.frames).toBe(14400 - 3 * BLOQUE);
-    encolarPcm(e, lote(960));
-    encolarPcm(e, lote(960));
+    encolarPcm(e, lote(960), 0);
+    encolarPcm(e, lote(960), 0);
     expect(e.frames).toBe(14400 - 3 * BLOQUE + 960 + 960 - (960 - 3 * BLOQUE) - 960);
     expect(e.pos).toBe(0);
   });
 
   it('un solo lote más largo que el tope se queda entero', () => {
     const e = nuevoPcm();
-    encolarPcm(e, lote(20000));
+    encolarPcm(e, lote(20000), 0);
     expect(e.frames).toBe(20000);
   });
 
@@ -132,7 +169,7 @@ describe('reproductor PCM', () => {
     ['con 40 ms', [960, 960], BLOQUE],
   ])('silencio hasta tener 40 ms: %s', (_caso, lotes, leidos) => {
     const e = nuevoPcm();
-    for (const f of lotes as number[]) encolarPcm(e, lote(f));
+    for (const f of lotes as number[]) encolarPcm(e, lote(f), 0);
     const r = bloque(e);
     expect(r.leidos).toBe(leidos);
     if (!leidos) expect(r.izq.every((v) => v === 0) && r.der.every((v) => v === 0)).toBe(true);
@@ -140,8 +177,8 @@ describe('reproductor PCM', () => {
 
   it('escala a ±1, separa izquierda y derecha y cruza de un lote al siguiente', () => {
     const e = nuevoPcm();
-    encolarPcm(e, lote(1900, 16384));
-    encolarPcm(e, lote(100, -32767));
+    encolarPcm(e, lote(1900, 16384), 0);
+    encolarPcm(e, lote(100, -32767), 0);
     for (let i = 0; i < 14; i++) bloque(e);
     // frames 1792..1919: 108 from the first batch, then the second
     const r = bloque(e);
@@ -153,16 +190,45 @@ describe('reproductor PCM', () => {
 
   it('al vaciarse calla el resto del bloque y espera otros 40 ms', () => {
     const e = nuevoPcm();
-    encolarPcm(e, lote(2000));
+    encolarPcm(e, lote(2000), 0);
     for (let i = 0; i < 15; i++) expect(bloque(e).leidos).toBe(BLOQUE);
     const r = bloque(e);
     expect(r.leidos).toBe(2000 - 15 * BLOQUE);
     expect(r.izq[r.leidos]).toBe(0);
     expect(e.iniciado).toBe(false);
-    encolarPcm(e, lote(960));
+    encolarPcm(e, lote(960), 0);
     expect(bloque(e).leidos).toBe(0);
-    encolarPcm(e, lote(960));
+    encolarPcm(e, lote(960), 0);
     expect(bloque(e).leidos).toBe(BLOQUE);
+  });
+
+  it.each([
+    // Frames of the player's clock (48 per ms): the first two batches 15 ms early, the next ones 15 ms late.
+    ['los dos primeros lotes llegan pronto y los siguientes tarde', [240, 1200, 3600, 4560, 5520, 6480, 7440, 8400]],
+    ['los lotes llegan a su hora', [960, 1920, 2880, 3840, 4800, 5760, 6720, 7680]],
+  ])('empieza con 40 ms en cola y el lote siguiente ya debido: %s', (_caso, llegadas) => {
+    const r = tocar(llegadas as number[]);
+    expect(r.cortes).toBe(0);
+    expect(r.inicio).toBeGreaterThanOrEqual((llegadas as number[])[0]! + 1920);
+    expect(r.inicio).toBeLessThan((llegadas as number[])[0]! + 1920 + BLOQUE);
+  });
+
+  it('lotes de 20 ms con ±15 ms de fluctuación: ningún corte, tampoco al empezar', () => {
+    const cortes = [1, 2, 3, 4, 5].map((semilla) => tocar(conFluctuacion(3000, 15, semilla)).cortes);
+    expect(cortes).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('tras vaciarse vuelve a esperar al lote debido', () => {
+    const e = nuevoPcm();
+    encolarPcm(e, lote(1920), 0);
+    for (let t = 0; t < 1920 + 15 * BLOQUE; t += BLOQUE) bloque(e, t);
+    expect(bloque(e, 4096).leidos).toBe(0);
+    expect(e.iniciado).toBe(false);
+    expect(e.cortes).toBe(1);
+    encolarPcm(e, lote(1920), 5000);
+    expect(bloque(e, 5120).leidos).toBe(0);
+    expect(bloque(e, 6912).leidos).toBe(0);
+    expect(bloque(e, 6920).leidos).toBe(BLOQUE);
   });
 
   it.each([
@@ -209,6 +275,11 @@ describe('fuentes de los procesadores', () => {
     const nodo = new Clase();
     nodo.port.onmessage!({ data: lote(1920, 8192) });
     const salida = [new Float32Array(BLOQUE), new Float32Array(BLOQUE)];
+    // Silent for its first 40 ms on its own clock, then the batch.
+    for (let i = 0; i < 1920 / BLOQUE; i++) {
+      expect(nodo.process([], [salida])).toBe(true);
+      expect(salida[0][5]).toBe(0);
+    }
     expect(nodo.process([], [salida])).toBe(true);
     expect(salida[0][5]).toBe(0.25);
     expect(salida[1][5]).toBe(-0.25);

@@ -66,23 +66,31 @@ export function procesarPuerta(estado: EstadoPuerta, entrada: ArrayLike<Float32A
   estado.gain = gain;
 }
 
-/** State of one PCM player: queued 16-bit interleaved stereo arrays, read offset in samples. */
+/**
+ * State of one PCM player: queued 16-bit interleaved stereo arrays, read offset in samples.
+ * `ahora` below is the player's own clock in output frames (the frames it has rendered).
+ */
 export interface EstadoPcm {
   cola: Int16Array[];
   pos: number;
   frames: number;
   iniciado: boolean;
+  /** Clock of the first array queued since the player was last dry. */
+  desde: number;
+  /** Times the queue ran dry while playing. */
+  cortes: number;
 }
 
 export function nuevoPcm(): EstadoPcm {
-  return { cola: [], pos: 0, frames: 0, iniciado: false };
+  return { cola: [], pos: 0, frames: 0, iniciado: false, desde: 0, cortes: 0 };
 }
 
 /**
- * Queues one array. Past 14 400 frames (300 ms at 48 kHz) the oldest arrays go, so the delay
- * never grows; a single longer array is kept whole.
+ * Queues one array that arrived at `ahora`. Past 14 400 frames (300 ms at 48 kHz) the oldest
+ * arrays go, so the delay never grows; a single longer array is kept whole.
  */
-export function encolarPcm(estado: EstadoPcm, datos: Int16Array): void {
+export function encolarPcm(estado: EstadoPcm, datos: Int16Array, ahora: number): void {
+  if (!estado.iniciado && estado.cola.length === 0) estado.desde = ahora;
   estado.cola.push(datos);
   estado.frames += datos.length >> 1;
   while (estado.frames > 14400 && estado.cola.length > 1) {
@@ -93,12 +101,14 @@ export function encolarPcm(estado: EstadoPcm, datos: Int16Array): void {
 }
 
 /**
- * Fills one output block and answers how many frames came from the queue. Playback starts
- * (and restarts after running dry) only once 1920 frames (40 ms) are queued.
+ * Fills one output block at `ahora` and answers how many frames came from the queue. Playback
+ * starts (and restarts after running dry) only once 1920 frames (40 ms) are queued and the
+ * batch after them is due (1920 frames after the first one came): batches that bunch up at
+ * the start would otherwise leave the queue short when the next ones come late.
  */
-export function llenarPcm(estado: EstadoPcm, izquierda: Float32Array, derecha: Float32Array): number {
+export function llenarPcm(estado: EstadoPcm, izquierda: Float32Array, derecha: Float32Array, ahora: number): number {
   const n = izquierda.length;
-  if (!estado.iniciado && estado.frames < 1920) {
+  if (!estado.iniciado && (estado.frames < 1920 || ahora < estado.desde + 1920)) {
     izquierda.fill(0);
     derecha.fill(0);
     return 0;
@@ -115,6 +125,7 @@ export function llenarPcm(estado: EstadoPcm, izquierda: Float32Array, derecha: F
         izquierda[j] = 0;
       }
       estado.iniciado = false;
+      estado.cortes++;
       break;
     }
     // Right first: with one output channel both names hold the same array and left wins.

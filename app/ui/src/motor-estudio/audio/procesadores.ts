@@ -28,12 +28,20 @@ const llenarPcm = (${llenarPcm.toString()});
 class OvsPcm extends AudioWorkletProcessor {
   constructor() {
     super();
-    this.estado = { cola: [], pos: 0, frames: 0, iniciado: false };
-    this.port.onmessage = (e) => { if (e.data instanceof Int16Array) encolarPcm(this.estado, e.data); };
+    this.estado = { cola: [], pos: 0, frames: 0, iniciado: false, desde: 0, cortes: 0 };
+    // The player's clock: the frames it has rendered.
+    this.reloj = 0;
+    this.port.onmessage = (e) => {
+      if (e.data instanceof Int16Array) encolarPcm(this.estado, e.data, this.reloj);
+      else if (e.data === 'cortes') this.port.postMessage({ cortes: this.estado.cortes });
+    };
   }
   process(entradas, salidas) {
     const salida = salidas[0];
-    if (salida && salida.length) llenarPcm(this.estado, salida[0], salida[1] || salida[0]);
+    if (salida && salida.length) {
+      llenarPcm(this.estado, salida[0], salida[1] || salida[0], this.reloj);
+      this.reloj += salida[0].length;
+    }
     return true;
   }
 }
