@@ -7,43 +7,14 @@ import { CamaraEstudio } from '../app/ui/src/motor-estudio/camara-estudio';
 import { Grabador } from '../app/ui/src/motor-estudio/grabador';
 import { MotorEstudio } from '../app/ui/src/motor-estudio/motor';
 import { nuevaFuente, nuevoId, proyectoNuevo } from '../app/ui/src/motor-estudio/proyecto';
-
-function pintarFoto(ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, w: number, h: number): void {
-  for (let x = 0; x < w; x += 8) {
-    const g = ctx.createLinearGradient(0, 0, 0, h);
-    g.addColorStop(0, `hsl(${(x / w) * 360}, 90%, 15%)`);
-    g.addColorStop(1, `hsl(${(x / w) * 360}, 40%, 92%)`);
-    ctx.fillStyle = g;
-    ctx.fillRect(x, 0, 8, h);
-  }
-}
+import { mediosEscena } from './medios-escena';
 
 async function medios(): Promise<{ foto: string; video: string }> {
-  const c = new OffscreenCanvas(1200, 1200);
-  pintarFoto(c.getContext('2d')!, 1200, 1200);
+  const m = await mediosEscena();
   const foto = nuevoId();
-  await guardarMedio(foto, await c.convertToBlob({ type: 'image/png' }));
-  const v = document.createElement('canvas');
-  v.width = 1280;
-  v.height = 720;
-  const ctx = v.getContext('2d')!;
-  let i = 0;
-  const h = setInterval(() => {
-    pintarFoto(ctx, 1280, 720);
-    ctx.fillStyle = '#fff';
-    ctx.fillRect((i++ * 13) % 1280, 300, 80, 80);
-  }, 33);
-  const rec = new MediaRecorder(v.captureStream(30), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 4_000_000 });
-  const trozos: Blob[] = [];
-  rec.ondataavailable = (e) => trozos.push(e.data);
-  const fin = new Promise((r) => (rec.onstop = r));
-  rec.start();
-  await new Promise((r) => setTimeout(r, 3000));
-  rec.stop();
-  await fin;
-  clearInterval(h);
+  await guardarMedio(foto, m.foto);
   const video = nuevoId();
-  await guardarMedio(video, new Blob(trozos, { type: 'video/webm' }));
+  await guardarMedio(video, m.video);
   return { foto, video };
 }
 

@@ -27,6 +27,7 @@ import { iniciarPulse } from '../test/arnes/pulse';
 import { esperar } from '../test/arnes/programa';
 import { entornoGrabador, TAM_CUADRO_DISPOSITIVO } from '../test/grabador/entorno';
 import { empezarTraza, resumirTraza, textoResumen } from './traza-cdp';
+import { mediosEscena } from './medios-escena';
 
 const DURACION_S = Number(process.env.DURACION_S ?? 600);
 const PAGINAS = Number(process.env.PAGINAS ?? 2);
@@ -187,38 +188,9 @@ try {
 
   // Scene (b) with its media in the page database, plus the web pages, as the studio keeps its project.
   await estudio.evaluate('window.__name = (f) => f');
+  await estudio.evaluate(`window.__mediosEscena = ${mediosEscena}`);
   const medios = await estudio.evaluate(async () => {
-    const pintar = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, w: number, h: number) => {
-      for (let x = 0; x < w; x += 8) {
-        const g = ctx.createLinearGradient(0, 0, 0, h);
-        g.addColorStop(0, `hsl(${(x / w) * 360}, 90%, 15%)`);
-        g.addColorStop(1, `hsl(${(x / w) * 360}, 40%, 92%)`);
-        ctx.fillStyle = g;
-        ctx.fillRect(x, 0, 8, h);
-      }
-    };
-    const foto = new OffscreenCanvas(1200, 1200);
-    pintar(foto.getContext('2d')!, 1200, 1200);
-    const fotoBlob = await foto.convertToBlob({ type: 'image/png' });
-    const v = document.createElement('canvas');
-    v.width = 1280;
-    v.height = 720;
-    const ctx = v.getContext('2d')!;
-    let i = 0;
-    const h = setInterval(() => {
-      pintar(ctx, 1280, 720);
-      ctx.fillStyle = '#fff';
-      ctx.fillRect((i++ * 13) % 1280, 300, 80, 80);
-    }, 33);
-    const rec = new MediaRecorder(v.captureStream(30), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 4_000_000 });
-    const trozos: Blob[] = [];
-    rec.ondataavailable = (ev) => trozos.push(ev.data);
-    const fin = new Promise((r) => (rec.onstop = r));
-    rec.start();
-    await new Promise((r) => setTimeout(r, 3000));
-    rec.stop();
-    await fin;
-    clearInterval(h);
+    const { foto: fotoBlob, video } = await (window as unknown as { __mediosEscena: typeof mediosEscena }).__mediosEscena();
     const db = await new Promise<IDBDatabase>((ok, mal) => {
       const p = indexedDB.open('orvel-estudio-pc', 1);
       p.onupgradeneeded = () => p.result.createObjectStore('medios');
@@ -228,7 +200,7 @@ try {
     await new Promise<void>((ok, mal) => {
       const tx = db.transaction('medios', 'readwrite');
       tx.objectStore('medios').put(fotoBlob, 'bench-foto');
-      tx.objectStore('medios').put(new Blob(trozos, { type: 'video/webm' }), 'bench-video');
+      tx.objectStore('medios').put(video, 'bench-video');
       tx.oncomplete = () => ok();
       tx.onerror = () => mal(tx.error);
     });
