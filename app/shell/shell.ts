@@ -3,9 +3,10 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 import type { MarcoLlamada } from '../politica.js';
 import { sondear, type Sondeo } from '../sondeo.js';
+import { ABORTAR, SEGUIR, vigilarDocumentos, type Destino } from './documentos.js';
 import { guionEnlace } from './enlace.js';
 import { switchesNavegador } from './navegador.js';
 import type {
@@ -385,7 +386,7 @@ export class ShellChromium implements Shell {
       this.vigia?.parar();
       this.eventos.fin?.();
     });
-    await this.contexto.route('**/*', (r) => this.enrutar(r));
+    await vigilarDocumentos(await this.navegadorCdp(), (url, idMarco) => this.destino(url, idMarco));
     this.contexto.on('page', (p) => void this.paginaAbierta(p).catch(() => {}));
     // Every second each window is held to its minimum size; a window that cannot answer waits for the next round.
     this.vigia = sondear(() => Promise.all([...this.lista.values()].map((v) => v.vigilar().catch(() => {}))), { cadaMs: 1_000, inmediato: false });
@@ -504,36 +505,26 @@ export class ShellChromium implements Shell {
     if (apertura === 'propia') await pagina.goto(url, { waitUntil: 'commit' });
   }
 
-  private async enrutar(ruta: Route): Promise<void> {
-    const pedido = ruta.request();
-    if (!pedido.isNavigationRequest()) return ruta.continue().catch(() => {});
-    let frame: Frame | null;
-    try {
-      frame = pedido.frame();
-    } catch {
-      // The first load of a window that a page is opening: its page does not exist yet.
-      frame = null;
-    }
-    const url = pedido.url();
-    try {
-      if (!frame) {
-        const a = this.politica.apertura(url);
-        if (a === 'propia') return await ruta.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PAGINA_ESPERA });
-        if (a === 'acceso') return await ruta.continue();
-        this.politica.afuera(url);
-        return await ruta.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PAGINA_CIERRE });
-      }
-      // Frames inside a page are the page's business; the policy is about where a window goes.
-      if (frame.parentFrame()) return await ruta.continue();
-      const propias = this.lista.get(frame.page())?.reglas;
-      if (propias) return await (propias.navegacion(url) ? ruta.continue() : ruta.abort('aborted'));
-      if (this.politica.navegacion(url)) return await ruta.continue();
+  /** What happens to a document request, by the frame it loads into. */
+  private async destino(url: string, idMarco: string): Promise<Destino> {
+    // A main frame's id is its window's target id.
+    const v = [...this.lista.values()].find((w) => w.idObjetivo === idMarco && !w.cerrada());
+    if (v) {
+      if (v.reglas) return v.reglas.navegacion(url) ? SEGUIR : ABORTAR;
+      if (this.politica.navegacion(url)) return SEGUIR;
       this.politica.afuera(url);
-      // "aborted" keeps the page that was there; other reasons show an error page instead.
-      return await ruta.abort('aborted');
-    } catch {
-      // the page went away meanwhile
+      return ABORTAR;
     }
+    // Frames inside a page are the page's business; the policy is about where a window goes.
+    const b = await this.navegadorCdp();
+    const info = (await sinError(b.send('Target.getTargetInfo', { targetId: idMarco }))) as { targetInfo: { type: string } } | undefined;
+    if (info?.targetInfo.type !== 'page') return SEGUIR;
+    // The first load of a window that a page is opening: it is no window of ours yet.
+    const a = this.politica.apertura(url);
+    if (a === 'propia') return { pagina: PAGINA_ESPERA };
+    if (a === 'acceso') return SEGUIR;
+    this.politica.afuera(url);
+    return { pagina: PAGINA_CIERRE };
   }
 
   async permisos(origenes: readonly string[], permisos: readonly string[]): Promise<void> {

@@ -377,6 +377,28 @@ describe('la regla de la página del estudio mira el documento y la ventana', ()
   }, 30_000);
 });
 
+describe('memoria del anfitrión', () => {
+  /** The host process's resident memory, in MB. */
+  const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${host.proceso.pid}/status`, 'utf8'))![1]) / 1024;
+  /** Page code: `n` requests to its own origin, eight at a time. */
+  const PEDIDOS = `async (n) => {
+    let hechos = 0;
+    await Promise.all(Array.from({ length: 8 }, async () => {
+      while (hechos < n) { hechos++; await (await fetch('/?p=' + hechos, { cache: 'no-store' })).text(); }
+    }));
+    return hechos;
+  }`;
+
+  // A live's pages ask the host and the service tens of times a second: the host keeps nothing per request.
+  it('miles de pedidos de una página no se quedan en el anfitrión', async () => {
+    await estudio.evaluar(PEDIDOS, 500);
+    const antes = rss();
+    await estudio.evaluar(PEDIDOS, 5000);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(rss() - antes).toBeLessThan(30);
+  }, 120_000);
+});
+
 describe('caída de la página', () => {
   it('cuando muere el proceso de la página principal, el estudio vuelve a cargarse en "/" con su puente', async () => {
     const antes = estudio;
@@ -390,3 +412,4 @@ describe('caída de la página', () => {
     expect(host.proceso.exitCode).toBeNull();
   }, 60_000);
 });
+
