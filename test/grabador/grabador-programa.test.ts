@@ -15,9 +15,9 @@ import { paginaEstudio } from '../arnes/pagina-estudio';
 import { entornoGrabador, TAM_CUADRO_DISPOSITIVO } from './entorno';
 
 interface Estudio {
-  motor: { salida(): MediaStream; lienzo: HTMLCanvasElement; rehacerSalidaAudio(m: string): Promise<void> };
+  motor: { salida(): MediaStream; lienzo: HTMLCanvasElement; rehacerSalidaAudio(m: string): Promise<void>; alCuadroSalida(fn: (c: VideoFrame) => void): () => void };
   grabador: { empezar(s: MediaStream): void; detener(): Promise<string | null>; guardarDeNuevo(): Promise<string | null>; grabando: boolean; pendiente: boolean; ext: string };
-  camara: { empezar(l: HTMLCanvasElement): Promise<{ ok: boolean; error?: string }>; detener(): Promise<void>; activa: boolean };
+  camara: { empezar(l: HTMLCanvasElement, salida?: Estudio['motor']): Promise<{ ok: boolean; error?: string }>; detener(): Promise<void>; activa: boolean };
   CamaraEstudio: { disponible(): boolean };
   sonar(): Promise<void>;
   avisos: string[];
@@ -214,6 +214,40 @@ describe('grabador en el programa completo', () => {
     const ultimo = tam - TAM_CUADRO;
     expect(Math.round(y[ultimo + 640 * 720 + 360]! / 10)).toBe(8);
     expect(await estudio.evaluate(() => window.__estudio.camara.activa)).toBe(false);
+  }, 60_000);
+
+  it('cámara mientras se graba: sus cuadros son los de la salida, y la página no copia el lienzo otra vez', async () => {
+    const antes = statSync(dispositivo).size;
+    const r = await estudio.evaluate(async () => {
+      const { motor, camara, grabador } = window.__estudio;
+      // Every copy of the compositor's canvas the page makes, counted.
+      const proto = OffscreenCanvasRenderingContext2D.prototype;
+      const original = proto.drawImage;
+      let copias = 0;
+      proto.drawImage = function (this: OffscreenCanvasRenderingContext2D, ...a: unknown[]) {
+        if (a[0] === motor.lienzo) copias++;
+        return (original as (...x: unknown[]) => void).apply(this, a);
+      } as typeof proto.drawImage;
+      try {
+        grabador.empezar(motor.salida());
+        const ok = await camara.empezar(motor.lienzo, motor);
+        await new Promise((res) => setTimeout(res, 500));
+        const desde = copias;
+        await new Promise((res) => setTimeout(res, 1500));
+        return { ok, copias: copias - desde };
+      } finally {
+        proto.drawImage = original;
+        await camara.detener();
+        await grabador.detener();
+      }
+    });
+    expect(r).toEqual({ ok: { ok: true }, copias: 0 });
+    const tam = statSync(dispositivo).size;
+    expect((tam - antes) / TAM_CUADRO).toBeGreaterThanOrEqual(20);
+    // The red canvas, as luma, in the middle of the last frame.
+    const y = readFileSync(dispositivo);
+    const ultimo = Math.floor(tam / TAM_CUADRO) * TAM_CUADRO - TAM_CUADRO;
+    expect(Math.round(y[ultimo + 640 * 720 + 360]! / 10)).toBe(8);
   }, 60_000);
 
   it('matar el programa a media grabación: al volver a abrirlo la grabación está en Videos como «(recuperada)», con una línea del registro', async () => {

@@ -42,7 +42,14 @@ export interface MensajeEnvio {
 /** Turns the canvas into camera frames; `cuadro` hands the bytes over when they are ready. */
 interface Escalador {
   cuadro(lienzo: HTMLCanvasElement, listo: (datos: CuadroCamara) => void): void;
+  /** The same from a snapshot already made (the output's), which it closes; absent without the worker. */
+  tomar?(cuadro: VideoFrame, listo: (datos: CuadroCamara) => void): void;
   cerrar(): void;
+}
+
+/** The output's frames while its track is read (the compositor's `alCuadroSalida`). */
+export interface CuadrosSalida {
+  alCuadroSalida?(fn: (cuadro: VideoFrame) => void): () => void;
 }
 
 function esperarListo<T>(obrero: Worker, mensaje: unknown, transferir: Transferable[], listo: (d: T) => boolean): Promise<boolean> {
@@ -89,6 +96,10 @@ async function crearEscalador(via: string): Promise<Escalador | null> {
         const fn = esperando.shift();
         if (e.data.tipo === 'cuadro' && e.data.datos) fn?.(e.data.datos);
       };
+      const mandar = (cuadro: VideoFrame, fn: (datos: CuadroCamara) => void) => {
+        esperando.push(fn);
+        obrero.postMessage({ tipo: 'cuadro', cuadro } satisfies PedidoCamara, [cuadro]);
+      };
       return {
         cuadro(lienzo, fn) {
           if (esperando.length >= EN_CURSO_MAX) return;
@@ -103,8 +114,11 @@ async function crearEscalador(via: string): Promise<Escalador | null> {
           } catch {
             return;
           }
-          esperando.push(fn);
-          obrero.postMessage({ tipo: 'cuadro', cuadro } satisfies PedidoCamara, [cuadro]);
+          mandar(cuadro, fn);
+        },
+        tomar(cuadro, fn) {
+          if (esperando.length >= EN_CURSO_MAX) return cuadro.close();
+          mandar(cuadro, fn);
         },
         cerrar,
       };
@@ -135,6 +149,9 @@ export class CamaraEstudio {
   private vuelta = 0;
   /** The frame that waits for the next animation frame. */
   private tomaPendiente: (() => void) | null = null;
+  /** When the last of the output's frames came (page time), and how to stop taking them. */
+  private ultimoDeSalida = -Infinity;
+  private dejarSalida: (() => void) | null = null;
 
   constructor(private readonly tiempo: Reloj = relojPagina) {}
 
@@ -146,14 +163,18 @@ export class CamaraEstudio {
     return !!puenteEscritorio()?.camara;
   }
 
-  empezar(lienzo: HTMLCanvasElement): Promise<{ ok: boolean; error?: string }> {
+  /**
+   * `salida`: the compositor, whose output frames the camera takes while the output's track is
+   * read (live or recording), instead of copying the canvas again.
+   */
+  empezar(lienzo: HTMLCanvasElement, salida?: CuadrosSalida): Promise<{ ok: boolean; error?: string }> {
     if (this.reloj) return Promise.resolve({ ok: true });
     // Two presses while the first start waits share it: one timer, one emitter.
-    this.arrancando ??= this.arrancar(lienzo).finally(() => (this.arrancando = null));
+    this.arrancando ??= this.arrancar(lienzo, salida).finally(() => (this.arrancando = null));
     return this.arrancando;
   }
 
-  private async arrancar(lienzo: HTMLCanvasElement): Promise<{ ok: boolean; error?: string }> {
+  private async arrancar(lienzo: HTMLCanvasElement, salida?: CuadrosSalida): Promise<{ ok: boolean; error?: string }> {
     const camara = puenteEscritorio()?.camara;
     if (!camara) return { ok: false, error: SOLO_EN_PROGRAMA };
     const vuelta = this.vuelta;
@@ -175,12 +196,26 @@ export class CamaraEstudio {
     }
     this.escalador = escalador;
     this.reloj = this.tiempo.cada(() => this.enviar(camara, lienzo), PERIODO_CAMARA_MS);
+    if (escalador.tomar && salida?.alCuadroSalida) this.dejarSalida = salida.alCuadroSalida((cuadro) => this.deSalida(camara, cuadro));
     return { ok: true };
+  }
+
+  /** One of the output's frames: it is the camera's frame of this slot. */
+  private deSalida(camara: PuenteCamara, cuadro: VideoFrame): void {
+    const escalador = this.escalador;
+    if (!escalador?.tomar) return cuadro.close();
+    this.ultimoDeSalida = this.tiempo.alta();
+    this.tomaPendiente = null;
+    escalador.tomar(cuadro, (datos) => {
+      if (this.escalador === escalador) camara.enviar(datos);
+    });
   }
 
   private enviar(camara: PuenteCamara, lienzo: HTMLCanvasElement): void {
     const escalador = this.escalador;
     if (!escalador) return;
+    // While the output's frames come, they are the camera's; its own copy only fills a gap.
+    if (this.tiempo.alta() - this.ultimoDeSalida < 2 * PERIODO_CAMARA_MS) return;
     const tomar = () => {
       if (this.escalador !== escalador) return;
       escalador.cuadro(lienzo, (datos) => {
@@ -210,6 +245,9 @@ export class CamaraEstudio {
   async detener(): Promise<void> {
     this.vuelta++;
     this.tomaPendiente = null;
+    this.dejarSalida?.();
+    this.dejarSalida = null;
+    this.ultimoDeSalida = -Infinity;
     this.reloj?.();
     this.reloj = null;
     this.escalador?.cerrar();

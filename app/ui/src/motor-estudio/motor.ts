@@ -343,6 +343,11 @@ export class MotorEstudio extends SonidoMotor implements AperturaMedio {
     return this.salidaCache;
   }
 
+  /** Each frame of the output's track from now on, while it is made from the canvas's frames. */
+  alCuadroSalida(fn: (cuadro: VideoFrame) => void): () => void {
+    return this.salidaVideo.alCuadro(fn);
+  }
+
   /** The writer of the output's video track, when the page makes it from the canvas's frames. */
   get generador() {
     return this.salidaVideo.generador;

@@ -30,6 +30,8 @@ function conMedidas(pista: MediaStreamTrack): MediaStreamTrack {
 
 export class SalidaVideo {
   generador: GeneradorSalida | null = null;
+  /** Others that take each output frame (the virtual camera): each gets a clone to close. */
+  private readonly oyentes = new Set<(cuadro: VideoFrame) => void>();
 
   constructor(private readonly lienzo: HTMLCanvasElement) {}
 
@@ -53,6 +55,15 @@ export class SalidaVideo {
     return conMedidas(this.lienzo.captureStream(CUADROS_SALIDA).getVideoTracks()[0]);
   }
 
+  /**
+   * Each output frame from now on, while the output's track is read. A clone of the output's
+   * snapshot costs nothing; a copy and snapshot of their own take the page's thread once more.
+   */
+  alCuadro(fn: (cuadro: VideoFrame) => void): () => void {
+    this.oyentes.add(fn);
+    return () => this.oyentes.delete(fn);
+  }
+
   /** After a painted frame: one snapshot for the output when its 1000/30 ms slot has come. */
   entregar(t: number): void {
     const g = this.generador;
@@ -61,12 +72,21 @@ export class SalidaVideo {
     // they start again from this frame instead of catching up in a burst.
     g.siguiente = t - g.siguiente > 2 * INTERVALO_SALIDA ? t + INTERVALO_SALIDA : g.siguiente + INTERVALO_SALIDA;
     // Nobody reading, or reading slower than 30 a second: the frame is dropped, never queued.
+    // The listeners get frames only along with the output: a snapshot made for them alone costs
+    // more than a copy of their own.
     if ((g.escritor.desiredSize ?? 1) <= 0) return;
     let cuadro: VideoFrame;
     try {
       cuadro = new VideoFrame(this.lienzo, { timestamp: Math.round(t * 1000) });
     } catch {
       return;
+    }
+    for (const fn of this.oyentes) {
+      try {
+        fn(cuadro.clone());
+      } catch {
+        /* one listener's fault is not the output's */
+      }
     }
     g.escritor.write(cuadro).catch(() => cuadro.close());
   }

@@ -326,7 +326,7 @@ function PantallaEstudio({ sala, onSalir }: PropsEstudio) {
         setCamaraEncendida(false);
         guardarPreferencia(PREF_CAMARA, '0');
       } else {
-        const r = await camara.empezar(motor.lienzo);
+        const r = await camara.empezar(motor.lienzo, motor);
         if (r.ok) {
           setCamaraEncendida(true);
           guardarPreferencia(PREF_CAMARA, '1');

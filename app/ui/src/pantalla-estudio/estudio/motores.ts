@@ -5,7 +5,7 @@ import { leerClaveObs } from '../../motor-estudio/obs/clave-obs';
 import { clienteObs, type ClienteObs } from '../../motor-estudio/obs/cliente-obs';
 import type { Resultado } from '../../motor-estudio/publicador/publicador';
 import { Publicador } from '../../motor-estudio/publicador/publicador';
-import { CamaraEstudio } from '../../motor-estudio/camara-estudio';
+import { CamaraEstudio, type CuadrosSalida } from '../../motor-estudio/camara-estudio';
 import { Grabador } from '../../motor-estudio/grabador';
 import { MotorEstudio } from '../../motor-estudio/motor';
 
@@ -33,7 +33,8 @@ export type CompositorPantalla = Pick<
   | 'pcSinEstudio'
   | 'listarProgramas'
   | 'avisoProgramas'
->;
+> &
+  Partial<Pick<MotorEstudio, 'alCuadroSalida'>>;
 
 /** What the screen uses of the publisher. */
 export type PublicadorPantalla = Pick<
@@ -47,7 +48,7 @@ export type GrabadorPantalla = Pick<Grabador, 'grabando' | 'empezar' | 'detener'
 export interface CamaraPantalla {
   readonly activa: boolean;
   disponible(): boolean;
-  empezar(lienzo: HTMLCanvasElement): Promise<Resultado>;
+  empezar(lienzo: HTMLCanvasElement, salida?: CuadrosSalida): Promise<Resultado>;
   detener(): unknown;
 }
 
@@ -72,7 +73,7 @@ function camaraDe(c: CamaraEstudio): CamaraPantalla {
       return c.activa;
     },
     disponible: () => CamaraEstudio.disponible(),
-    empezar: (lienzo) => c.empezar(lienzo),
+    empezar: (lienzo, salida) => c.empezar(lienzo, salida),
     detener: () => c.detener(),
   };
 }
