@@ -516,9 +516,10 @@ export class ShellChromium implements Shell {
       return ABORTAR;
     }
     // Frames inside a page are the page's business; the policy is about where a window goes.
+    // Without the list of windows the request is taken for a window's, the stricter rule.
     const b = await this.navegadorCdp();
-    const info = (await sinError(b.send('Target.getTargetInfo', { targetId: idMarco }))) as { targetInfo: { type: string } } | undefined;
-    if (info?.targetInfo.type !== 'page') return SEGUIR;
+    const r = (await sinError(b.send('Target.getTargets'))) as { targetInfos: { targetId: string; type: string }[] } | undefined;
+    if (r && !r.targetInfos.some((t) => t.targetId === idMarco && t.type === 'page')) return SEGUIR;
     // The first load of a window that a page is opening: it is no window of ours yet.
     const a = this.politica.apertura(url);
     if (a === 'propia') return { pagina: PAGINA_ESPERA };
