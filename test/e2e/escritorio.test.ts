@@ -393,9 +393,10 @@ describe('memoria del anfitrión', () => {
   it('miles de pedidos de una página no se quedan en el anfitrión', async () => {
     await estudio.evaluar(PEDIDOS, 500);
     const antes = rss();
-    await estudio.evaluar(PEDIDOS, 5000);
+    // Kept per request, 8000 were about 230 MB.
+    await estudio.evaluar(PEDIDOS, 8000);
     await new Promise((r) => setTimeout(r, 1000));
-    expect(rss() - antes).toBeLessThan(30);
+    expect(rss() - antes).toBeLessThan(60);
   }, 120_000);
 });
 

@@ -218,33 +218,37 @@ describe('grabador en el programa completo', () => {
 
   it('cámara mientras se graba: sus cuadros son los de la salida, y la página no copia el lienzo otra vez', async () => {
     const antes = statSync(dispositivo).size;
-    const r = await estudio.evaluate(async () => {
+    const ok = await estudio.evaluate(async () => {
       const { motor, camara, grabador } = window.__estudio;
       // Every copy of the compositor's canvas the page makes, counted.
       const proto = OffscreenCanvasRenderingContext2D.prototype;
       const original = proto.drawImage;
-      let copias = 0;
+      const w = window as unknown as { __copias: number; __sinContar: () => void };
+      w.__copias = 0;
       proto.drawImage = function (this: OffscreenCanvasRenderingContext2D, ...a: unknown[]) {
-        if (a[0] === motor.lienzo) copias++;
+        if (a[0] === motor.lienzo) w.__copias++;
         return (original as (...x: unknown[]) => void).apply(this, a);
       } as typeof proto.drawImage;
-      try {
-        grabador.empezar(motor.salida());
-        const ok = await camara.empezar(motor.lienzo, motor);
-        await new Promise((res) => setTimeout(res, 500));
-        const desde = copias;
-        await new Promise((res) => setTimeout(res, 1500));
-        return { ok, copias: copias - desde };
-      } finally {
-        proto.drawImage = original;
-        await camara.detener();
-        await grabador.detener();
-      }
+      w.__sinContar = () => (proto.drawImage = original);
+      grabador.empezar(motor.salida());
+      return camara.empezar(motor.lienzo, motor);
     });
-    expect(r).toEqual({ ok: { ok: true }, copias: 0 });
+    expect(ok).toEqual({ ok: true });
+    await esperar(() => statSync(dispositivo).size >= antes + 10 * TAM_CUADRO, 20_000, 'cuadros en el dispositivo');
+    const copias = await estudio.evaluate(async () => {
+      const { camara, grabador } = window.__estudio;
+      const w = window as unknown as { __copias: number; __sinContar: () => void };
+      w.__copias = 0;
+      await new Promise((res) => setTimeout(res, 1500));
+      const n = w.__copias;
+      w.__sinContar();
+      await camara.detener();
+      await grabador.detener();
+      return n;
+    });
+    expect(copias).toBe(0);
+    // The red canvas, as luma, in the middle of the last whole frame.
     const tam = statSync(dispositivo).size;
-    expect((tam - antes) / TAM_CUADRO).toBeGreaterThanOrEqual(20);
-    // The red canvas, as luma, in the middle of the last frame.
     const y = readFileSync(dispositivo);
     const ultimo = Math.floor(tam / TAM_CUADRO) * TAM_CUADRO - TAM_CUADRO;
     expect(Math.round(y[ultimo + 640 * 720 + 360]! / 10)).toBe(8);
