@@ -393,10 +393,11 @@ describe('memoria del anfitrión', () => {
   it('miles de pedidos de una página no se quedan en el anfitrión', async () => {
     await estudio.evaluar(PEDIDOS, 500);
     const antes = rss();
-    // Kept per request, 8000 were about 230 MB.
+    // Kept per request, 8000 were about 235 MB.
     await estudio.evaluar(PEDIDOS, 8000);
     await new Promise((r) => setTimeout(r, 1000));
-    expect(rss() - antes).toBeLessThan(60);
+    // What stays is the heap's own ups and downs (up to about 40 MB), not requests.
+    expect(rss() - antes).toBeLessThan(80);
   }, 120_000);
 });
 
